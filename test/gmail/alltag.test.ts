@@ -1,6 +1,8 @@
 // A Google mailbox as its user lives with it: changes made meanwhile in the web client, and a history grown too old, reach the store without loss, copies or stale state.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteGmail, type FakeGmail, type FakeNachricht } from "../server/gmail";
 import { testMail } from "../server/post";
@@ -244,6 +246,54 @@ describe("a reply sent through Gmail", () => {
       await versand.schlange.stop();
       await g.weg();
       await f.stop();
+    }
+  }, 60_000);
+});
+
+describe("a forward of a mail just sent through Gmail", () => {
+  // the send links the stored mail to its Gmail copy at once, so the load never lists that copy's parts
+  it.each([
+    ["takes the files from the Gmail copy", false],
+    ["is refused when the copy does not name the file, never sent on without it", true],
+  ])("%s", async (_fall, ohneDatei) => {
+    const f = await starteGmail();
+    const g = gmailAufbau(f);
+    gmailEinstellen({ abruf: fetch, api: f.url });
+    const ordner = mkdtempSync(join(tmpdir(), "tumra-weiter-"));
+    const pfad = join(ordner, "Plan.pdf");
+    writeFileSync(pfad, "%PDF-1.4 plan");
+    const versand = versandBauen({
+      speicher: () => g.speicher,
+      abgleich: (id) => (id === g.konto.id ? g.abgleich : undefined),
+      zugang: async () => ({ accessToken: g.token }),
+      dateien: { holen: (z) => (z === "planzeichen" ? { pfad, name: "Plan.pdf", groesse: 13, typ: "application/pdf" } : undefined), weg: () => undefined },
+      melden: () => undefined,
+      gesperrt: () => false,
+      netz: { lokalErlaubt: true },
+    });
+    try {
+      await g.abgleich.start();
+      g.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+      const r = (await versand.strasse.senden({ text: "Der Plan", an: [{ adresse: "bob@example.net" }], anhaenge: ["planzeichen"] })) as { id: number };
+      await warteBis(() => g.speicher.postfaecher.fundorte(r.id).length > 0, "sent mail linked");
+      const kopie = [...g.postfach.nachrichten.values()].find((n) => n.labelIds.has("SENT"))!;
+      if (ohneDatei) kopie.nutzlast.parts = kopie.nutzlast.parts?.filter((t) => !t.filename);
+      const weitergeleitet = await versand.strasse.senden({ text: "", an: [{ adresse: "cara@example.org" }], weiter: r.id });
+      const gesendet = [...g.postfach.nachrichten.values()].filter((n) => n.labelIds.has("SENT"));
+      if (ohneDatei) {
+        expect([weitergeleitet, gesendet.length]).toEqual([{ fehler: "offline" }, 1]);
+        return;
+      }
+      expect(weitergeleitet).not.toHaveProperty("fehler");
+      expect(gesendet).toHaveLength(2);
+      const weiter = await simpleParser(gesendet.find((n) => n.roh.toString().includes("cara@example.org"))!.roh);
+      expect(weiter.attachments.map((x) => [x.filename, x.content.toString()])).toEqual([["Plan.pdf", "%PDF-1.4 plan"]]);
+    } finally {
+      gmailEinstellen({});
+      await versand.schlange.stop();
+      await g.weg();
+      await f.stop();
+      rmSync(ordner, { recursive: true, force: true });
     }
   }, 60_000);
 });

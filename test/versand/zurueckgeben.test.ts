@@ -104,6 +104,33 @@ describe("the reference of a mail given back after a restart", () => {
     await v.schlange.stop();
   });
 
+  // the chat's answer takes its subject and thread from the chat's last mail: given back as typed, it would go out as a new topic
+  it.each([
+    ["a failed chat answer taken back to edit", true, "", ""],
+    ["a scheduled chat answer of an earlier version's row", false, "", "alt"],
+    ["a scheduled mail with a subject the user typed", false, "Neuer Plan", ""],
+  ])("%s gives back only a typed subject and goes out in its thread again", async (_fall, scheitert, getippt, alt) => {
+    await warteBis(() => a.speicher.zaehler.mailZahl() >= 1, "inbox loaded");
+    const { chat_id: chatId } = bobs();
+    ablehnen = scheitert ? { code: 554, text: "5.7.1 Rejected" } : undefined;
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    const r = (await a.versand.strasse.senden({ text: "Passt mir gut", chatId, betreff: getippt, ...(scheitert ? {} : { wann: Date.now() + 3_600_000 }) })) as { id: number };
+    const erst = a.speicher.nachrichten.nachricht(r.id)!;
+    expect([erst.betreff === getippt, !!erst.in_reply_to]).toEqual([!!getippt, !getippt]);
+    if (alt) a.speicher.db.prepare("UPDATE geplant SET umschlag = json_remove(umschlag, '$.bezug') WHERE nachricht_id = ?").run(r.id);
+    ablehnen = undefined;
+
+    const v = neuGestartet();
+    const z = await v.strasse.abbrechen(r.id);
+    if ("fehler" in z) throw new Error(z.fehler);
+    expect(z.betreff).toBe(getippt);
+    // sent again as the composer sends what it was given
+    await v.strasse.senden({ text: z.text, chatId, betreff: z.betreff });
+    const mail = await simpleParser((await smtp.warten(1))[0]!.roh);
+    expect([mail.subject, mail.inReplyTo ?? ""]).toEqual([erst.betreff, erst.in_reply_to]);
+    await v.schlange.stop();
+  });
+
   it("keeps a scheduled forward's mail and only the user's own files, so the forwarded file is not attached twice", async () => {
     await warteBis(() => a.speicher.zaehler.mailZahl() >= 1, "inbox loaded");
     const { id: weiter } = bobs();

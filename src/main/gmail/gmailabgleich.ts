@@ -1,7 +1,7 @@
 // The Gmail sync object the driver holds: the contract's face over one Gmail session, each operation handed to the module that does it.
 import { EventEmitter } from "node:events";
 import type { Einnahme } from "../eintrag";
-import type { AbgleichEreignisse, AbgleichKonto, AbgleichVertrag, AnhangDaten, Fundort, SpamEintrag, Wie, Zugang, Zustand } from "../abgleich/vertrag";
+import type { AbgleichEreignisse, AbgleichKonto, AbgleichVertrag, AnhangDaten, AnhangTeil, Fundort, SpamEintrag, Wie, Zugang, Zustand } from "../abgleich/vertrag";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import * as aktionen from "./gmailaktionen";
 import { wegraeumen } from "./gmailladen";
@@ -104,6 +104,9 @@ export class GmailAbgleich extends EventEmitter<AbgleichEreignisse> implements A
   }
   anhang(pfad: string, uid: number, teil: string, signal?: AbortSignal): Promise<AnhangDaten> {
     return aktionen.anhang(this.sitzung, pfad, uid, teil, signal);
+  }
+  anhangTeile(pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }> {
+    return aktionen.anhangTeile(this.sitzung, pfad, uid);
   }
   bildTeil(pfad: string, uid: number, cid: string): Promise<{ teil: string; typ: string } | null> {
     return aktionen.bildTeil(this.sitzung, pfad, uid, cid);

@@ -2,7 +2,7 @@
 import { spaeterLaden } from "../start/spaetladen";
 import { mailDatum } from "../einordnen/gruesse";
 import { info, warn } from "../protokoll";
-import { AbgleichFehler, type AnhangDaten, type Fundort, type SpamEintrag } from "../abgleich/vertrag";
+import { AbgleichFehler, type AnhangDaten, type AnhangTeil, type Fundort, type SpamEintrag } from "../abgleich/vertrag";
 import { SPAM_PARSER, spamTextVon } from "../abgleich/aktionen";
 import { laden, nachricht } from "./gmailladen";
 import { artVon, liste, nachrichtPfad, notizLabelId, OHNE_ENTWUERFE, PFAD, sekunden, TAG_MS, uidsFuer, type GmailSitzung } from "./gmailsitzung";
@@ -250,6 +250,19 @@ export async function bildTeil(g: GmailSitzung, pfad: string, uid: number, cid: 
     return id !== "" && id === gesucht && typ.startsWith("image/") ? { teil: tiefe === 0 ? "1" : imapTeil(t.partId), typ } : null;
   };
   return gesucht === "" ? null : suchen(baum, 0);
+}
+
+/** The named files of a stored message by their IMAP part numbers; the load lists every file of the tree, so never cut. */
+export async function anhangTeile(g: GmailSitzung, pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }> {
+  const { baum } = await teilbaum(g, pfad, uid);
+  const teile: AnhangTeil[] = [];
+  const sammeln = (t: GmailTeil | undefined, tiefe: number): void => {
+    if (!t || tiefe > 64) return;
+    if (t.parts?.length) for (const k of t.parts) sammeln(k, tiefe + 1);
+    else if (t.filename) teile.push({ teil: tiefe === 0 ? "1" : imapTeil(t.partId), name: t.filename, typ: (t.mimeType ?? "").toLowerCase() });
+  };
+  sammeln(baum, 0);
+  return { gekuerzt: false, teile };
 }
 
 /** Downloads one part of a stored message by its IMAP part number; `signal` breaks the request off (a Cancel). */

@@ -11,6 +11,7 @@ import type { KontoZeile } from "../speicher";
 import { UNDO_SEKUNDEN, UNDO_STANDARD } from "../../gemeinsam/rueckgaengig";
 import type { ListenChat } from "../../gemeinsam/seitensaetze";
 import type { Geschlossen } from "../speicher/chats/chat";
+import type { AnhangTeil } from "../abgleich/vertrag";
 import { jsonListe, zufallsId } from "../speicher/hilfen";
 import { spaeterLaden } from "../start/spaetladen";
 import { GRUND_UNTERBROCHEN, type Warteschlange } from "./schlange";
@@ -50,6 +51,8 @@ interface Bezug {
   anfragen?: number[];
   /** The chats it brought back from the trash or unblocked, closed again when it is taken back unsent. */
   geoeffnet?: Geschlossen[];
+  /** The subject the user typed, "" when the mail's is made from its reply target or text; absent in older rows. */
+  betreff?: string;
 }
 
 const geschlossenGueltig = (x: unknown): x is Geschlossen =>
@@ -68,7 +71,28 @@ function bezugLesen(umschlag: Record<string, unknown>): Bezug {
     ...(typeof dateien === "number" && Number.isSafeInteger(dateien) && dateien >= 0 ? { dateien } : {}),
     ...(Array.isArray(r.anfragen) ? { anfragen: r.anfragen.filter((x): x is number => Number.isSafeInteger(x) && (x as number) > 0) } : {}),
     ...(Array.isArray(r.geoeffnet) ? { geoeffnet: r.geoeffnet.filter(geschlossenGueltig) } : {}),
+    ...(typeof r.betreff === "string" ? { betreff: r.betreff } : {}),
   };
+}
+
+/**
+ * The subject to give back as typed: a made one ("Re: …" of the reply target, the text's first words) sent again as
+ * typed would start a new topic and leave the thread. Rows of earlier versions did not keep it, so it is told apart.
+ */
+function getippterBetreff(m: Zeile, b: Bezug): string {
+  if (b.betreff !== undefined) return b.betreff;
+  const betreff = text(m.betreff);
+  if (text(m.in_reply_to) || betreff === betreffAus(text(m.text) || anhangListe(m)[0]?.name || "")) return "";
+  return betreff;
+}
+
+/** The files of the forwarded mail's server copy as the server lists them; null where it can't (logged). */
+async function serverTeile(ab: VersandAbgleich, ort: { pfad: string; uid: number }): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] } | null> {
+  if (!ab.anhangTeile) return null;
+  return ab.anhangTeile(ort.pfad, ort.uid).catch((e: unknown) => {
+    warn("send", "forwarded mail's parts not listed", e);
+    return null;
+  });
 }
 
 /** What `senden` answers on success. */
@@ -306,7 +330,7 @@ export class SendeStrasse {
     const anfragen = notizen ? [] : s.chats.anfragenMit(leute);
     // and one to a deleted or blocked chat opens it again; an Undo or a cancel closes it again
     const geschlossen = notizen ? [] : s.chats.geschlosseneMit(leute);
-    const bezug: Bezug = { weiter: weiterId, antwortAuf: idOder(r.antwortAuf), ...(privat ? { privat } : {}), dateien: dateien.length, ...(anfragen.length ? { anfragen } : {}) };
+    const bezug: Bezug = { weiter: weiterId, antwortAuf: idOder(r.antwortAuf), ...(privat ? { privat } : {}), dateien: dateien.length, betreff: betreffEingabe, ...(anfragen.length ? { anfragen } : {}) };
     // The bubble and its queue row are written together: never a bubble "senden" without a row.
     const e = s.stapel(() => {
       const ein = s.eingang.eintragen(satz);
@@ -364,21 +388,34 @@ export class SendeStrasse {
     // a mail without listed files forwards without its server, as ever; one with files never goes without them (the
     // user's own mail lists its files before its Sent copy was read)
     if (!ort || !ab) return liste.length ? { fehler: "offline" } : { anhaenge: [] };
+    let quelle = [...teile, ...(await this.nachDemSchnitt(ab, ort, teile))];
+    // a Gmail send is linked to its copy before that copy is read, so none of its files has a part: the copy names them
+    if (quelle.length < liste.length && !teile.length) quelle = await this.nachNamen(ab, ort, liste);
+    if (quelle.length < liste.length) return { fehler: "offline" };
     const aus: Anhang[] = [];
-    for (const a of [...teile, ...(await this.nachDemSchnitt(ab, ort, teile))]) {
+    for (const a of quelle) {
       const d = await ab.anhang(ort.pfad, ort.uid, text(a.teil));
       aus.push({ name: text(a.name) || "attachment", typ: text(a.typ), daten: d.daten });
     }
     return { anhaenge: aus };
   }
 
+  /** The listed files with the parts of the server copy's files of the same names, in order; none unless all are there. */
+  private async nachNamen(ab: VersandAbgleich, ort: { pfad: string; uid: number }, liste: Array<Record<string, unknown>>): Promise<Array<Record<string, unknown>>> {
+    const frei = [...((await serverTeile(ab, ort))?.teile ?? [])];
+    const aus: Array<Record<string, unknown>> = [];
+    for (const a of liste) {
+      const i = frei.findIndex((t) => t.name === text(a.name));
+      if (i < 0) return [];
+      aus.push({ ...a, teil: frei[i]!.teil });
+      frei.splice(i, 1);
+    }
+    return aus;
+  }
+
   /** The files of a mail the intake read only in part that lie after the last one it listed, as the server names them. */
   private async nachDemSchnitt(ab: VersandAbgleich, ort: { pfad: string; uid: number }, teile: Array<Record<string, unknown>>): Promise<Array<Record<string, unknown>>> {
-    if (!ab.anhangTeile) return [];
-    const liste = await ab.anhangTeile(ort.pfad, ort.uid).catch((e: unknown) => {
-      warn("send", "forwarded mail's parts not listed", e);
-      return null;
-    });
+    const liste = await serverTeile(ab, ort);
     if (!liste?.gekuerzt) return [];
     const letzter = teile.length ? text(teile[teile.length - 1]?.teil) : "";
     const bei = letzter ? liste.teile.findIndex((t) => t.teil === letzter) : -1;
@@ -416,7 +453,7 @@ export class SendeStrasse {
       return d ? [{ zeichen: z, name: d.name, groesse: d.groesse, typ: d.typ }] : [];
     });
     const antwort: ZurueckGenommen = {
-      ok: true, text: text(m.text), chatId: offen, an: liste(m.an), cc: liste(m.cc), bcc: liste(m.bcc), betreff: text(m.betreff),
+      ok: true, text: text(m.text), chatId: offen, an: liste(m.an), cc: liste(m.cc), bcc: liste(m.bcc), betreff: getippterBetreff(m, vorher),
       anhaenge, weiter: b.weiter ?? 0, antwortAuf: b.antwortAuf ?? 0, privat: b.privat ?? "",
     };
     // ...and the files only in the queued message itself; a forward's own attachments come again with the forward.
