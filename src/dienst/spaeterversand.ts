@@ -5,7 +5,7 @@ import { ImapFlow } from "imapflow";
 import ipaddr from "ipaddr.js";
 import SMTPConnection from "nodemailer/lib/smtp-connection";
 import type { DienstProtokoll } from "./dienstprotokoll";
-import type { DienstSpeicher, SpaeterZeile } from "./speicher";
+import type { DienstSpeicher, SpaeterAbgelehnt, SpaeterZeile } from "./speicher";
 import { istLoopback } from "./umgebung";
 import type { Verwahrung } from "./verwahrung";
 
@@ -132,7 +132,7 @@ async function zielPruefen(s: ServerAngabe, nah: boolean): Promise<Ziel | null> 
   }
 }
 
-type Ausgang = { art: "gesendet" } | { art: "spaeter"; grund: string } | { art: "fehler"; grund: string } | { art: "unklar" };
+type Ausgang = { art: "gesendet"; abgelehnt: SpaeterAbgelehnt[] } | { art: "spaeter"; grund: string } | { art: "fehler"; grund: string } | { art: "unklar" };
 
 /** What a failed send means: refused by the server with a reason, temporary, or unclear (the data may have arrived). */
 function deuten(e: unknown): Ausgang {
@@ -149,6 +149,20 @@ function deuten(e: unknown): Ausgang {
   const befehl = String(f.command ?? "CONN").toUpperCase();
   if (befehl === "CONN" || /^(EHLO|HELO|LHLO|STARTTLS|AUTH)/.test(befehl) || f.code === "EDNS" || f.code === "ECONNECTION") return { art: "spaeter", grund: "netz" };
   return { art: "unklar" };
+}
+
+/** The recipients the server refused one by one while it took the mail for the others, each for good or put off. */
+function abgelehnteVon(info: unknown): SpaeterAbgelehnt[] {
+  const r = (info ?? {}) as { rejected?: unknown; rejectedErrors?: unknown };
+  const fehler = Array.isArray(r.rejectedErrors) ? (r.rejectedErrors as unknown[]) : [];
+  const an = Array.isArray(r.rejected) ? r.rejected.filter((x): x is string => typeof x === "string") : [];
+  return an.map((x, i) => {
+    const f = fehler.find((e) => (e as { recipient?: unknown } | null)?.recipient === x) ?? fehler[i];
+    // a refusal without a code is no reason to send again: counted as for good
+    if (!(Number((f as { responseCode?: unknown } | undefined)?.responseCode) > 0)) return { an: x.slice(0, 320), grund: "anders", spaeter: false };
+    const d = deuten(f);
+    return { an: x.slice(0, 320), grund: d.art === "spaeter" || d.art === "fehler" ? d.grund : "anders", spaeter: d.art === "spaeter" };
+  });
 }
 
 function smtpOptionen(s: Ziel) {
@@ -212,7 +226,7 @@ async function smtpSenden(
   vorDaten: () => Promise<void>,
   raus: () => void,
   signal: AbortSignal,
-): Promise<void> {
+): Promise<SpaeterAbgelehnt[]> {
   const v = new SMTPConnection({ ...smtpOptionen(ziel), logger: endeMelder(raus) } as SMTPConnection.Options);
   let stoerung: (f: unknown) => void = () => undefined;
   const gestoert = new Promise<never>((_, nein) => (stoerung = nein));
@@ -241,12 +255,13 @@ async function smtpSenden(
     },
   });
   let fertig = false;
+  let info: unknown;
   try {
     if (signal.aborted) abbrechen();
     await schritt<void>((weiter) => v.connect(() => weiter(null)));
     if ((v as unknown as { allowsAuth?: boolean }).allowsAuth) await schritt<void>((weiter) => v.login(smtpAnmeldung(anmeldung), (f) => weiter(f)));
     // with its size a server that checks SIZE refuses a mail over its limit at MAIL FROM, before any upload
-    await schritt<unknown>((weiter) => v.send({ from: umschlag.from, to: umschlag.to, size: roh.length } as SMTPConnection.Envelope, strom, (f, i) => weiter(f, i)));
+    info = await schritt<unknown>((weiter) => v.send({ from: umschlag.from, to: umschlag.to, size: roh.length } as SMTPConnection.Envelope, strom, (f, i) => weiter(f, i)));
     fertig = true;
   } finally {
     signal.removeEventListener("abort", abbrechen);
@@ -257,6 +272,7 @@ async function smtpSenden(
     else v.close();
     strom.destroy();
   }
+  return abgelehnteVon(info);
 }
 
 function imapClient(s: Ziel, auth: { user: string; pass?: string; accessToken?: string }): ImapFlow {
@@ -375,8 +391,8 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     try {
       const ziel = await zielPruefen(u.smtp, o.nah);
       if (!ziel) throw Object.assign(new Error("server address refused"), { responseCode: 550 });
-      await smtpSenden(ziel, await anmeldung(u, false), { from: u.umschlag.from, to: [...u.umschlag.to] }, kopfSetzen(roh, um), vorDaten, () => (raus = true), abbruch.signal);
-      ausgang = { art: "gesendet" };
+      const abgelehnt = await smtpSenden(ziel, await anmeldung(u, false), { from: u.umschlag.from, to: [...u.umschlag.to] }, kopfSetzen(roh, um), vorDaten, () => (raus = true), abbruch.signal);
+      ausgang = { art: "gesendet", abgelehnt };
     } catch (e) {
       if (vergeben) {
         // another instance put it back after a long silence and has it now: nothing of it went from here
@@ -402,8 +418,8 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
       return;
     }
     if (ausgang.art === "gesendet") {
-      await bestand.spaeter.gesendet(konto, id, um, null);
-      protokoll.schreiben("info", "scheduled mail sent");
+      await bestand.spaeter.gesendet(konto, id, um, null, ausgang.abgelehnt);
+      protokoll.schreiben("info", ausgang.abgelehnt.length ? `scheduled mail sent, ${ausgang.abgelehnt.length} recipient(s) refused` : "scheduled mail sent");
       let kopie = false;
       try {
         kopie = await kopieAblegen({ ...z, um }, u, kopfSetzen(roh, um, u.umschlag.blind));

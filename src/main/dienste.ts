@@ -168,6 +168,8 @@ export interface SpaeterStandEintrag {
   grund?: string;
   kopie?: boolean;
   um?: number;
+  /** Recipients the server refused while it took the mail for the others (a newer service only). */
+  abgelehnt?: unknown;
 }
 
 /** The secret wrapper the client is given (wraps to "ss1:…", unwraps back). */

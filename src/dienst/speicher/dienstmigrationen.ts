@@ -88,4 +88,6 @@ export const DIENST_SCHRITTE: readonly string[][] = [
   // how far a mail being sent got: 'vor:<claim>' while none of its data went, 'daten' once it may have; '' for rows
   // of an older service, which count as 'daten'
   [`ALTER TABLE spaeter ADD COLUMN etappe TEXT NOT NULL DEFAULT ''`],
+  // recipients the server refused while it took a sent mail for the others (JSON), so the app can tell or retry them
+  [`ALTER TABLE spaeter ADD COLUMN abgelehnt TEXT NOT NULL DEFAULT ''`],
 ];

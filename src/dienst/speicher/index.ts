@@ -6,7 +6,7 @@ import { sqliteOeffnen } from "./sqlite-treiber";
 export { DienstSpeicher, SITZUNG_RUHE_MS } from "./dienstspeicher";
 export type { Code, CodeZustand, Konto, Sitzung, SitzungsEnde } from "./dienstspeicher";
 export type { TresorBestand, TresorGeraet, TresorListe } from "./tresorbestand";
-export type { SpaeterBestand, SpaeterStand, SpaeterZeile } from "./spaeterbestand";
+export type { SpaeterAbgelehnt, SpaeterBestand, SpaeterStand, SpaeterZeile } from "./spaeterbestand";
 export type { HandyPost, MeldeBestand, MicrosoftAbo } from "./meldebestand";
 
 /**

@@ -22,11 +22,33 @@ export interface SpaeterZeile {
   geaendert: number;
   /** How far the last send got: `vor:…` (that send's claim) while none of its data went, else it may have gone. */
   etappe: string;
+  /** Recipients the server refused while it took the mail for the others. */
+  abgelehnt: SpaeterAbgelehnt[];
 }
 
-interface Roh extends Omit<SpaeterZeile, "kopie" | "stand"> {
+/** One refused recipient: for good, or put off (a 4xx) and worth another try. */
+export interface SpaeterAbgelehnt {
+  an: string;
+  grund: string;
+  spaeter: boolean;
+}
+
+interface Roh extends Omit<SpaeterZeile, "kopie" | "stand" | "abgelehnt"> {
   kopie: number;
   stand: string;
+  abgelehnt?: string | null;
+}
+
+function abgelehntLesen(t: unknown): SpaeterAbgelehnt[] {
+  if (typeof t !== "string" || !t) return [];
+  try {
+    const l = JSON.parse(t) as unknown;
+    return Array.isArray(l)
+      ? l.filter((a): a is SpaeterAbgelehnt => !!a && typeof a === "object" && typeof a.an === "string" && typeof a.grund === "string" && typeof a.spaeter === "boolean")
+      : [];
+  } catch {
+    return [];
+  }
 }
 
 const zeile = (z: Roh): SpaeterZeile => ({
@@ -38,6 +60,7 @@ const zeile = (z: Roh): SpaeterZeile => ({
   versuche: Number(z.versuche),
   naechst: Number(z.naechst),
   geaendert: Number(z.geaendert),
+  abgelehnt: abgelehntLesen(z.abgelehnt),
 });
 
 /** Finished rows stay this long, so a device that was away still hears what became of its mail. */
@@ -132,11 +155,12 @@ export class SpaeterBestand {
     return (await this.treiber.aendern(sql, etappe === undefined ? [jetzt, konto, id] : [jetzt, konto, id, etappe])) === 1;
   }
 
-  /** The server took the mail; the packet stays only while the Sent copy is still to be filed. */
-  async gesendet(konto: string, id: string, um: number, kopie: boolean | null): Promise<void> {
+  /** The server took the mail; the packet stays only while the Sent copy is still to be filed. A look-up that found it leaves the refused as they were. */
+  async gesendet(konto: string, id: string, um: number, kopie: boolean | null, abgelehnt?: readonly SpaeterAbgelehnt[]): Promise<void> {
+    const liste = abgelehnt === undefined ? undefined : abgelehnt.length ? JSON.stringify(abgelehnt.slice(0, 500)) : "";
     await this.treiber.aendern(
-      `UPDATE spaeter SET stand = 'gesendet', um = ?, kopie = ?, ${kopie === null ? "" : "paket = NULL, "}geaendert = ? WHERE konto = ? AND id = ?`,
-      [um, kopie ? 1 : 0, um, konto, id],
+      `UPDATE spaeter SET stand = 'gesendet', um = ?, kopie = ?, ${kopie === null ? "" : "paket = NULL, "}${liste === undefined ? "" : "abgelehnt = ?, "}geaendert = ? WHERE konto = ? AND id = ?`,
+      liste === undefined ? [um, kopie ? 1 : 0, um, konto, id] : [um, kopie ? 1 : 0, liste, um, konto, id],
     );
   }
 

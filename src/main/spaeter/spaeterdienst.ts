@@ -14,6 +14,26 @@ const NEU_HOCH_AB_MS = 60_000;
 /** The reason a send carries whose outcome an interruption hid; the user's "Send again" looks it up first. */
 const UNTERBROCHEN = "unterbrochen";
 const GRUENDE: ReadonlySet<string> = new Set(["anmeldung", "gross", "limit", "adresse", "spam"]);
+/** The wait before the follow-up to recipients the service's server put off, as after a send from here. */
+const NACHREICHEN_MS = 120_000;
+
+/**
+ * The refused recipients of a service's answer, those put off apart from those refused for good; only the mail's own
+ * recipients count, so an answer can never make the follow-up send the mail to anyone else.
+ */
+function abgelehntLesen(l: unknown, empfaenger: unknown): { fest: Array<{ an: string; grund: string }>; spaeter: Array<{ an: string; grund: string }> } {
+  const fest: Array<{ an: string; grund: string }> = [];
+  const spaeter: Array<{ an: string; grund: string }> = [];
+  const eigene = new Map((Array.isArray(empfaenger) ? empfaenger : []).filter((x): x is string => typeof x === "string").map((x) => [x.toLowerCase(), x]));
+  for (const a of Array.isArray(l) ? l.slice(0, 500) : []) {
+    const e = (a ?? {}) as { an?: unknown; grund?: unknown; spaeter?: unknown };
+    const an = typeof e.an === "string" ? eigene.get(e.an.trim().toLowerCase()) : undefined;
+    if (!an) continue;
+    const r = { an, grund: typeof e.grund === "string" && e.grund ? e.grund.slice(0, 20) : "anders" };
+    (e.spaeter === true ? spaeter : fest).push(r);
+  }
+  return { fest, spaeter };
+}
 
 /** What a sync object offers the hand-over: its Sent folder and filing a copy there. */
 export interface SpaeterAbgleich {
@@ -154,11 +174,32 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
     const s = o.speicher();
     if (!s) return;
     const um = typeof e.um === "number" && e.um > 0 ? e.um : uhr();
+    const abgelehnt = abgelehntLesen(e.abgelehnt, z.umschlag.to);
+    const mid = s.nachrichten.nachricht(z.nachrichtId)?.message_id;
     s.transaktion((tx) => {
       s.warteschlange.geplantWeg(z.nachrichtId);
       s.nachrichten.status(z.nachrichtId, "");
       s.nachrichten.frueherGesendet(tx, z.nachrichtId, um, true);
+      // those the service's server only put off get the same message once more from here, timed from the send as
+      // after one from here: an app that hears of it late sends at once
+      if (abgelehnt.spaeter.length) {
+        const to = abgelehnt.spaeter.map((a) => a.an);
+        const blind = (Array.isArray(z.umschlag.blind) ? z.umschlag.blind : []).filter((b): b is string => typeof b === "string" && to.includes(b));
+        const from = typeof z.umschlag.from === "string" ? z.umschlag.from : "";
+        const roh = o.Senden.datumNeu(z.roh, um);
+        s.warteschlange.nachreichenNeu(z.kontoId, { nachrichtId: z.nachrichtId, roh, messageId: typeof mid === "string" ? mid : "", from, to, blind, wann: um + NACHREICHEN_MS, grund: abgelehnt.spaeter[0]!.grund });
+      }
     });
+    if (abgelehnt.spaeter.length) o.P.warn("send", "recipients put off by the server, will retry");
+    if (abgelehnt.fest.length && typeof mid === "string" && mid) {
+      o.P.warn("send", `recipients refused (${abgelehnt.fest[0]!.grund})`);
+      try {
+        s.postfaecher.zustellungSetzen(mid, abgelehnt.fest[0]!.grund, abgelehnt.fest.map((a) => a.an));
+      } catch (f) {
+        // the mail went out all the same; its Sent copy and the page's news must still follow
+        o.P.warn("send", "refused recipients not marked", f);
+      }
+    }
     if (e.kopie === false) {
       const ab = o.abgleich(z.kontoId);
       const blind = Array.isArray(z.umschlag.blind) ? z.umschlag.blind : [];
