@@ -31,7 +31,6 @@ try {
   const einst = einstellungenAusUmgebung(process.env);
   const dienst = await dienstStarten(einst);
   const bereit = { url: dienst.url, port: dienst.port, schluessel: dienst.schluessel };
-  process.stdout.write(`${BEREIT} ${JSON.stringify(bereit)}\n`);
   // started before its database (a common boot order): it listens and answers 503 until the database is there
   if (dienst.speicherWeg) process.stderr.write(`tumra-dienst: the database is not reachable (${dienst.speicherWeg}): answering 503 until it is\n`);
   dienst.bereit.then(
@@ -62,6 +61,8 @@ try {
   });
   process.off("SIGHUP", hupMerken);
   if (hupImStart) dienst.neuLaden();
+  // only now: a parent may send its SIGTERM the moment it reads this line, before a handler set after it would be there
+  process.stdout.write(`${BEREIT} ${JSON.stringify(bereit)}\n`);
 } catch (e) {
   process.stderr.write(`tumra-dienst: ${(e as Error).message}\n`);
   process.exit(1);
