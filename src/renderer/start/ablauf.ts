@@ -204,17 +204,22 @@ export function holtAdressen(): boolean {
   return Date.now() < adressenBis;
 }
 
+/** A fresh snapshot, or null when the call failed or answered something else. */
+async function bildHolen(): Promise<StartBild | null> {
+  try {
+    const antwort: unknown = await TU.C.rufen("app:info");
+    return istBild(antwort) ? antwort : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Refreshes from a new snapshot after account and control events; a failed snapshot leaves everything as it is. */
 export async function infoAuffrischen(): Promise<void> {
   const z = TU.z;
-  let antwort: unknown = null;
-  try {
-    antwort = await TU.C.rufen("app:info");
-  } catch {
-    return;
-  }
   // What shows stays in place: the next event or start tries again, and a working page is not swapped for an alert.
-  if (!istBild(antwort)) return;
+  const antwort = await bildHolen();
+  if (!antwort) return;
   if (!!antwort.gesperrt !== !!z.gesperrt) {
     await start();
     return;
@@ -251,13 +256,8 @@ function adressenInArbeit(box: HTMLElement): boolean {
 /** After another device renamed a mailbox or changed its signature: only the places that show them, no new start. */
 export async function namenAuffrischen(): Promise<void> {
   const z = TU.z;
-  let antwort: unknown = null;
-  try {
-    antwort = await TU.C.rufen("app:info");
-  } catch {
-    return;
-  }
-  if (!istBild(antwort) || !!antwort.gesperrt || !!z.gesperrt) return;
+  const antwort = await bildHolen();
+  if (!antwort || !!antwort.gesperrt || !!z.gesperrt) return;
   const box = TU.$("einstInhalt");
   const adressenOffen = z.haupt === "einstellungen" && !!box?.querySelector(".name-feld");
   const neuMalen = adressenOffen && !!box && !adressenInArbeit(box);
