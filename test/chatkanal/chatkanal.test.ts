@@ -149,6 +149,20 @@ describe("marks and their providers", () => {
     expect(p.speicher.personen.kontakte().map((k) => k.adresse)).toContain("eva@example.net");
   });
 
+  it("refuses a favourite whose person has since become one of the user's own addresses", async () => {
+    const id = chatVon("<weg@example.net>");
+    const kontaktVorher = p.speicher.personen.kontakte().some((k) => k.adresse === "eva@example.net");
+    p.speicher.personen.personKontakt("eva@example.net", false);
+    p.speicher.postfaecher.eigeneSetzen(["eva@example.net"], []);
+    try {
+      expect(await b.rufen("chat:setzen", id, "favorit", true)).toEqual({ fehler: "eigene" });
+      expect(p.speicher.db.prepare("SELECT kontakt FROM person WHERE adresse = 'eva@example.net'").pluck().get()).toBe(0);
+    } finally {
+      p.speicher.postfaecher.eigeneSetzen([], []);
+      p.speicher.personen.personKontakt("eva@example.net", kontaktVorher);
+    }
+  });
+
   it.each([
     ["chat:schlummern", -1, { fehler: "eingabe" }],
     ["chat:schlummern", 1, { fehler: "eingabe" }],

@@ -1,7 +1,7 @@
 // The details page in real Chromium against stand-in channels: what a person, a blocked, a notes and a person-only page show, flag toasts only on success, the name editor, the background and the contact toggle.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { KanalErgebnis, ListenChat, ListenDatei } from "../../src/gemeinsam/kanaele";
-import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, zaehler, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, postfach, seiteJeDatei, startBild, zaehler, type SeitenTest, type StartAenderung } from "./hilfen";
 import { teilKanten } from "./leserichtung";
 
 let t: SeitenTest;
@@ -16,8 +16,9 @@ const DATEI: ListenDatei = { nachrichtId: 1, chatId: 1, index: 0, name: "plan.pd
 let chats: ReturnType<typeof chat>[] = [];
 let setzen: (feld: string, wert: boolean) => KanalErgebnis<"chat:setzen"> = () => ({ ok: true });
 
-async function laden(): Promise<void> {
+async function laden(start?: StartAenderung): Promise<void> {
   await chatSeiteLaden(t, "chatOeffnen", () => {
+    if (start) t.antworten.set("app:info", () => startBild(start));
     t.antworten.set("chats:liste", () => ({ chats, zaehler: zaehler(), treffer: [] }));
     t.antworten.set("chat:oeffnen", (id) => {
       const c = chats.find((x) => x.id === id);
@@ -187,6 +188,36 @@ describe("what the page shows", () => {
 });
 
 describe("changes made on the page", () => {
+  // a contact tied to a mailbox that was removed shows in every inbox, so its page says so too
+  it.each([
+    { konten: [postfach()], showIn: undefined },
+    { konten: [postfach(), postfach({ id: 2, adresse: "ann@work.example", farbe: 1 })], showIn: "All inboxes" },
+  ])("reads a contact's tie to a removed mailbox as All inboxes with $konten.length mailbox(es)", async ({ konten, showIn }) => {
+    chats[0] = chat(1, { leute: [person("ben@example.org", "Ben Stone", { kontakt: true, kontaktFuer: "ann@gone.example" })] });
+    await laden({ konten });
+    await oeffnen(1);
+    const zeile = () => js(() => Array.from(document.querySelectorAll("#profilInhalt .d-reihe"), (r) => r.querySelector(".d-worte > b")?.textContent === "Show in" ? r.querySelector(".d-worte small")?.textContent : undefined).find((x) => x !== undefined));
+    expect(await zeile()).toBe(showIn);
+    if (!showIn) return;
+    await t.seite().click("#profilInhalt .d-reihe:has-text('Show in') .d-klein");
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    expect(await js(() => Array.from(document.querySelectorAll("#menue .m-punkt[aria-checked='true']"), (e) => e.textContent))).toEqual(["All inboxes"]);
+  });
+
+  it("says an address that became the user's own can't be a contact, from the switch and from a group's member menu", async () => {
+    chats.push(chat(5, { art: "gruppe", titel: "Ben, Ann", leute: [person("ben@example.org", "Ben Stone"), person("ann@work.example", "Ann")] }));
+    await laden();
+    t.antworten.set("person:kontakt", () => ({ fehler: "eigene" }));
+    await oeffnen(1);
+    await t.seite().click("#profilInhalt .d-reihe:has-text('In your contacts')");
+    await bis(async () => (await toasts()).length === 1);
+    await oeffnen(5);
+    await t.seite().click("#profilInhalt .d-reihe:has-text('ann@work.example')");
+    await t.seite().click("#menue .m-punkt:has-text('Add to contacts')");
+    await bis(async () => (await toasts()).length === 2);
+    expect(await toasts()).toEqual(["That’s one of your own addresses.", "That’s one of your own addresses."]);
+  });
+
   it("tells a pin only when the store took it, and says when it refused", async () => {
     await laden();
     await oeffnen(1);

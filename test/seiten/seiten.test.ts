@@ -54,6 +54,7 @@ describe("people and contacts", () => {
     ["person:name", ["keine adresse", "x"], { fehler: "anders" }],
     ["person:name", ["a@b@c", "x"], { fehler: "anders" }],
     ["person:kontakt", ["a b@c.de", true, null], { fehler: "anders" }],
+    ["person:kontakt", [ICH, true, null], { fehler: "eigene" }],
     ["kontakt:fuer", [`${"x".repeat(320)}@c.de`, null], { fehler: "anders" }],
     ["kontakt:neu", [ICH, "Ich", null], { fehler: "eigene" }],
     ["kontakt:neu", ["ohne@tld", "x", null], { fehler: "adresse" }],

@@ -143,6 +143,8 @@ kanal("chat:setzen", (l, id, feld, wert, bis) => {
   if (feld === "stumm" || feld === "blockiert" || feld === "favorit") regelnGeaendert(l);
   const chat = s.chats.chat(id);
   if (feld === "favorit" && chat?.art === "person" && chat.leute[0]?.adresse) {
+    // an old chat's person may have become one of the user's own addresses since
+    if (wert === true && s.postfaecher.eigeneAdressen().has(chat.leute[0].adresse)) return { fehler: "eigene" };
     const bewegt = s.personen.personKontakt(chat.leute[0].adresse, wert === true);
     neuMelden(l, [id, ...bewegt]);
     return { ok: true };

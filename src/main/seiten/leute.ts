@@ -29,7 +29,10 @@ kanal("person:name", (l, roh, name) => {
 });
 
 kanal("person:kontakt", (l, roh, an, postfach) => {
-  const bewegt = l.speicher().personen.personKontakt(personAdresse(roh), an, eigenesPostfach(l, postfach) ?? undefined);
+  const a = personAdresse(roh);
+  // an old chat's person may have become one of the user's own addresses since; removing the mark stays possible
+  if (an && l.speicher().postfaecher.eigeneAdressen().has(normal(a))) return { fehler: "eigene" };
+  const bewegt = l.speicher().personen.personKontakt(a, an, eigenesPostfach(l, postfach) ?? undefined);
   if (bewegt.length) neuMelden(l, bewegt);
   return { ok: true, verschoben: bewegt.length };
 });

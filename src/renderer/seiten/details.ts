@@ -3,7 +3,7 @@ import type { ListenChat } from "../../gemeinsam/kanaele";
 import { fragen, holen } from "./seitenhilfen";
 import { kontakteLaden, kontaktVorgabe } from "./kontakte";
 import {
-  abschnitt, bildAendern, bildKnoepfe, dateienTeil, fuerText, fuerWaehlen, hintergrundWahl, klein, kontaktUmschalten, nameBearbeiten, NOCHMAL, reihe, schalter,
+  abschnitt, bildAendern, bildKnoepfe, dateienTeil, fuerText, kontaktFehler, fuerWaehlen, hintergrundWahl, klein, kontaktUmschalten, nameBearbeiten, NOCHMAL, reihe, schalter,
   type ChatDateien, type Umfeld,
 } from "./detailteile";
 
@@ -261,8 +261,10 @@ function kontaktTeil(u: Umfeld): HTMLElement[] {
   const name = reihe({ icon: "i-pen", titel: TU.T("Name"), unter: c.titel, rechts: [klein(TU.T("Change"), () => nameBearbeiten(u, name))] });
   r.push(name, reihe({ icon: "i-mail", titel: TU.T("Email address"), unter: p.adresse, waehlbar: true, rechts: [klein(TU.T("Copy"), () => TU.kopieren(p.adresse, TU.T("Address copied")))] }));
   const eigeneKonten = TU.z.konten.map((k) => k.adresse);
-  if (p.kontakt && (eigeneKonten.length > 1 || (p.kontaktFuer && !eigeneKonten.includes(p.kontaktFuer)))) {
-    const zeile = reihe({ icon: "i-at", titel: TU.T("Show in"), unter: fuerText(p.kontaktFuer), rechts: [klein(TU.T("Change"), () => fuerWaehlen(u, zeile, p))] });
+  // a tie to a mailbox no longer here shows the contact in every inbox, as the contacts list reads it
+  const fuer = (p.kontaktFuer && eigeneKonten.find((a) => a.toLowerCase() === p.kontaktFuer.toLowerCase())) || "";
+  if (p.kontakt && eigeneKonten.length > 1) {
+    const zeile = reihe({ icon: "i-at", titel: TU.T("Show in"), unter: fuerText(fuer), rechts: [klein(TU.T("Change"), () => fuerWaehlen(u, zeile, { ...p, kontaktFuer: fuer }))] });
     r.push(zeile);
   }
   r.push(reihe({ icon: "i-image", titel: TU.T("Picture"), unter: TU.T(c.bildEigen ? "Only you see it." : "No picture yet"), rechts: bildKnoepfe(u) }));
@@ -294,7 +296,7 @@ function gruppeTeil(u: Umfeld): HTMLElement[] {
         { text: TU.T("Message"), icon: "i-mail", fn: () => TU.neuAuf({ an: [{ adresse: p.adresse, name: p.name, bekannt: true }], person: true }) },
         ...(p.kontakt ? [] : [{ text: TU.T("Add to contacts"), icon: "i-person", fn: async () => {
           const a = await fragen("person:kontakt", p.adresse, true, kontaktVorgabe(u.chat));
-          if (!a?.ok) return TU.toast(TU.T(NOCHMAL));
+          if (!a?.ok) return TU.toast(TU.T(kontaktFehler(a)));
           TU.toast(TU.T("{name} is now a contact", { name: TU.vorname(p.name) || p.adresse }));
           void u.neu();
         } }]),

@@ -95,10 +95,15 @@ export function bildKnoepfe(u: Umfeld): HTMLElement[] {
   return k;
 }
 
+/** What a refused contact mark says: an address that has become the user's own can't be a contact, trying again won't help. */
+export function kontaktFehler(a: unknown): string {
+  return (a as { fehler?: unknown } | undefined)?.fehler === "eigene" ? "That’s one of your own addresses." : NOCHMAL;
+}
+
 /** Adds or removes the person as a contact. */
 export async function kontaktUmschalten(u: Umfeld, p: ListenChat["leute"][number]): Promise<void> {
   const a = await fragen("person:kontakt", p.adresse, !p.kontakt, p.kontakt ? null : kontaktVorgabe(u.chat));
-  if (!a?.ok) return TU.toast(TU.T(NOCHMAL));
+  if (!a?.ok) return TU.toast(TU.T(kontaktFehler(a)));
   const name = TU.vorname(p.name) || p.name || p.adresse;
   TU.toast(p.kontakt ? TU.T("Removed from your contacts") : TU.T("{name} is now a contact", { name }));
   void u.neu();
