@@ -21,7 +21,7 @@ describe("a body structure as a file list", () => {
     const mail = { part: "3", type: "message/rfc822", size: 900, disposition: "attachment", childNodes: [{ part: "3", type: "multipart/mixed", childNodes: [{ part: "3.1", type: "text/plain" }, { ...pdf, part: "3.2" }] }] };
     expect(anhaengeAusStruktur({ type: "multipart/mixed", childNodes: [{ part: "1", type: "text/plain" }, pdf, mail] })).toEqual([
       { teil: "2", name: "a.pdf", typ: "application/pdf", groesse: 57_000 },
-      { teil: "3", name: "file", typ: "message/rfc822", groesse: 900 },
+      { teil: "3", name: "message.eml", typ: "message/rfc822", groesse: 900 },
     ]);
   });
 
