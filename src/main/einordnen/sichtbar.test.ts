@@ -240,6 +240,11 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Sent from my iPhone, the file you wanted is attached", "Sent from my phone because the laptop died",
       "Gesendet von meinem Handy im Zug. Der Vertrag kommt morgen.", "Envoyé de mon téléphone portable, je rappelle",
       "Von meinem iPhone gesendet, die Datei kommt morgen.", "Odesláno z iPhonu, smlouvu pošlu zítra.",
+      // a clause after the device, in the languages past the first six
+      "Verstuurd vanaf mijn telefoon omdat mijn laptop kapot is", "Wysłane z mojego telefonu bo jestem w pociągu",
+      "Отправлено с телефона потому что ноутбук сломан", "Skickat från min telefon eftersom datorn är trasig",
+      "Sendt fra min telefon fordi pc-en er i stykker", "Trimis de pe telefonul meu pentru că sunt în tren",
+      "Enviado do meu telefone mas ligo depois", "Sent from my phone as I am on the train", "Sent from my iPhone at the airport - call me",
     ].flatMap((satz): [string, string, string][] => [
       [`a first sentence that opens like a footer: ${satz}`, zeilen(satz, "Alles weitere folgt.", "", "Jana"), `${satz}\nAlles weitere folgt.\n\nJana`],
       [`a sentence inside the first paragraph: ${satz}`, zeilen("Hallo Jana,", "wie besprochen.", satz, "Alles weitere folgt."), `Hallo Jana,\nwie besprochen.\n${satz}\nAlles weitere folgt.`],

@@ -84,8 +84,14 @@ const VON_GERAET = [
 const LINK_ENDE = "\\.?(?:\\s*<[^\\s<>]{1,100}>)?$";
 // what follows a footer's device: its model ("iPhone 15 Pro Max", "iPad Pro (12.9-inch)", "của tôi"), the app's
 // platform, a period and the link; a comma, a sentence's end or a word that goes on with a clause ("Sent from my
-// iPhone, the file …", "… Handy im Zug. Der Vertrag …", "… phone because …") makes it the sender's sentence
-const WEITER_SATZ = "because|since|while|but|when|weil|aber|wenn|parce|mais|quand|porque|pero|cuando|perché|quando";
+// iPhone, the file …", "… Handy im Zug. Der Vertrag …", "… phone because …") makes it the sender's sentence. The
+// clause words of every language the footers cover, shared with the carrier rule.
+const WEITER_SATZ = [
+  "because|since|while|but|when|as|so|at|to", "weil|aber|wenn", "parce|mais|quand", "porque|pero|cuando", "perché|quando",
+  "mas|enquanto", "omdat|maar|want|wanneer", "bo|ale|kiedy|ponieważ", "потому|но|когда|пока", "eftersom|men|när", "fordi|når",
+  "pentru că|dar|când", "karena|tapi|ketika", "vì|nhưng|khi", "επειδή|αλλά|όταν", "لأن|لكن", "protože|když", "pretože|keď",
+  "бо|але|коли", "כי|אבל", "koska|mutta|kun",
+].join("|");
 const GERAET_ENDE = `(?:(?!\\.\\s|\\s(?:${WEITER_SATZ})(?![\\p{L}\\p{N}]))[^\\n,;!?]){0,40}(?: (?:for|für|pour|para|per|pe|pro|pre|di|dla|för|til|på|on|voor|na) (?:ios|android|iphone|ipad|windows(?: \\d{1,2})?))?${LINK_ENDE}`;
 const PLATTFORM = "(?: (?:(?:for|für|pour|para|per|för|til|på|on|voor) )?(?:ios|android|iphone|ipad|windows(?: \\d{1,2})?|mac|mobile))?\\.?(?:\\s*<[^\\s<>]{1,100}>)?$";
 
@@ -104,7 +110,7 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   new RegExp(`^(?:${VON_GERAET}) ?${MEIN}(?:${GERAET_NEBEN})(?:[ -][\\p{L}\\p{N}]{1,12}){0,2}\\.?$`, "iu"),
   // carriers' footers name the device last: "Sent from my U.S. Cellular smartphone"; "Sent from my desk since I lost my
   // phone" is a sentence
-  /^sent from my (?:(?!\s(?:my|i|since|because|as|while|but|when|so)\s)[^\n,;!?]){1,40}(?:phone|device|tablet)\.?$/iu,
+  new RegExp(`^sent from my (?:(?!\\s(?:my|i|${WEITER_SATZ})\\s)[^\\n,;!?]){1,40}(?:phone|device|tablet)\\.?$`, "iu"),
   new RegExp(`^(?:(?:sent from|envoyé (?:depuis|à partir de)|enviado desde|skickat från|sendt fra) (?:outlook(?:\\.com)?|yahoo mail|mail|proton mail)${PLATTFORM}|sent from mail for windows(?: \\d{1,2})?\\.?$|verzonden vanuit mail voor windows(?: \\d{1,2})?$)`, "iu"),
   /^(?:von|diese nachricht wurde von) meinem (?:iphone|ipad|smartphone|handy|telefon|mobiltelefon|tablet|samsung|galaxy|huawei|xiaomi|android|blackberry|pixel|nokia|sony|motorola|oneplus|mobilgerät|mac(?!\p{L})|macbook)[^\n,;!?]{0,40} gesendet\.?(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^gesendet mit der [^\n]{0,25}mail[- ]app[^\n]{0,30}$/iu,
