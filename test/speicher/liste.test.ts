@@ -5,6 +5,7 @@ import { mailUrl } from "../../src/main/schale/schemata";
 import type { ListenChat } from "../../src/gemeinsam/seitensaetze";
 import type { ListenOptionen, ListenPosition } from "../../src/main/speicher/chats/liste";
 import { bildSchluessel } from "../../src/main/hash";
+import { IM_ENTFERNEN } from "../../src/main/speicher/postfaecher/konten";
 
 const JETZT = Date.UTC(2026, 5, 1, 12);
 const store = mitSpeicher();
@@ -186,16 +187,23 @@ describe("views and filters", () => {
     d.nachricht(c, "<3@x>", { anhaenge: "kaputt" });
     d.fundort(d.nachricht(dd, "<4@x>"), ordner, 1);
     d.fundort(d.nachricht(b, "<5@x>"), ordner, 2);
-    s.db.exec("INSERT INTO person (adresse, kontakt, kontakt_fuer) VALUES ('b@x.de', 1, 'me2@x.de'), ('dd@x.de', 1, '')");
+    // e's tie names a mailbox no longer there, f's one being removed: both count as untied
+    const e = d.chat("p:e@x.de", { letzte_ts: JETZT - 5000, vorschau: "Hallo", vorschau_ich: 1, favorit: 1 });
+    const f = d.chat("p:f@x.de", { letzte_ts: JETZT - 6000, vorschau: "Tschüss", vorschau_ich: 1, favorit: 1 });
+    d.fundort(d.nachricht(e, "<6@x>"), ordner, 3);
+    d.fundort(d.nachricht(f, "<7@x>"), ordner, 4);
+    s.db.prepare("UPDATE konto SET zustand = ? WHERE id = ?").run(IM_ENTFERNEN, d.konto("geht@x.de"));
+    s.db.exec(`INSERT INTO person (adresse, kontakt, kontakt_fuer) VALUES ('b@x.de', 1, 'me2@x.de'), ('dd@x.de', 1, ''),
+      ('e@x.de', 1, 'weg@x.de'), ('f@x.de', 1, 'geht@x.de')`);
     const ids = (o: ListenOptionen) => s.chats.chats(o).map((x) => x.id);
     expect(ids({ filter: "ungelesen" })).toEqual([a]);
     expect(ids({ filter: "dateien" })).toEqual([b]);
     expect(ids({ filter: "dateien", bilderImText: true })).toEqual([a, b]);
     expect(ids({ filter: "dran", bereich: "chats" })).toEqual([a, dd]);
     expect(ids({ filter: "dran", bereiche: ["requests"] })).toEqual([dd]);
-    expect(ids({ kontoId: konto })).toEqual([b, dd]);
+    expect(ids({ kontoId: konto })).toEqual([b, dd, e, f]);
     // a contact tied to another mailbox stays out of this mailbox's favourites
-    expect(ids({ kontoId: konto, favoriten: true })).toEqual([dd]);
+    expect(ids({ kontoId: konto, favoriten: true })).toEqual([dd, e, f]);
     expect(ids({ kontoId: anderes })).toEqual([]);
   });
 });

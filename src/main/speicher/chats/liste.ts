@@ -7,7 +7,7 @@ import { adresse } from "../einordnung";
 import { anzeigename, blasenFarbe, firma } from "../../einordnen";
 import { jsonLesen, jsonListe, platzhalter, vorschauFuer } from "../hilfen";
 import { PAPIERKORB_BEDINGUNG } from "./neurechnen";
-import { eigeneFest } from "../postfaecher/eigene";
+import { eigeneFest, kontoAdressen } from "../postfaecher/eigene";
 import { bild as bildZeile, firmenlogo, kontaktbildVon } from "../bilder";
 import { bildSchluessel } from "../../hash";
 import { mailUrl } from "../../schale/schemata";
@@ -318,9 +318,10 @@ export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
       wo.push(
         `NOT (c.art = 'person' AND EXISTS (SELECT 1 FROM person pe
                WHERE pe.adresse = (CASE WHEN json_valid(c.leute) THEN c.leute ->> 0 END) AND pe.kontakt = 1 AND pe.kontakt_fuer <> ''
-               AND pe.kontakt_fuer <> ?))`,
+               AND pe.kontakt_fuer <> ? AND pe.kontakt_fuer IN (SELECT value FROM json_each(?))))`,
       );
-      p.push(postfach);
+      // a tie to a removed mailbox counts as none, as in the contacts list: the contact shows in every inbox
+      p.push(postfach, JSON.stringify([...kontoAdressen(k)]));
     }
   }
   if (suche) {
