@@ -143,21 +143,51 @@ describe("single-instance lock", () => {
       return tmp;
     }
 
-    it("puts the socket in the user's private runtime folder, else in a private temp folder of the user's, never behind a link", () => {
+    it("puts the socket in a private temp folder of the user's, with or without a runtime folder, never behind a link", () => {
       const lang = join(ordner(), "x".repeat(150));
       const tmp = umgebung();
       const laufzeit = join(tmp, "run");
       mkdirSync(laufzeit, { mode: 0o700 });
       process.env.XDG_RUNTIME_DIR = laufzeit;
-      expect(dirname(sperrPfad(lang))).toBe(laufzeit);
-      // one that others may enter is passed over
-      chmodSync(laufzeit, 0o755);
       const privat = join(tmp, `tumra-${process.getuid!()}`);
       expect(dirname(sperrPfad(lang))).toBe(privat);
       expect(lstatSync(privat).mode & 0o777).toBe(0o700);
       rmSync(privat, { recursive: true });
       symlinkSync(laufzeit, privat);
       expect(() => sperrPfad(lang)).toThrow(/not this user's own/);
+    });
+
+    it("a start without the runtime folder is refused by the instance started with it, and by one of the version before at the old name", async () => {
+      const lang = join(ordner(), "z".repeat(150));
+      const tmp = umgebung();
+      const laufzeit = join(tmp, "run");
+      mkdirSync(laufzeit, { mode: 0o700 });
+      process.env.XDG_RUNTIME_DIR = laufzeit;
+      const gemeldet: ZweiterStart[] = [];
+      const erste = await Einzelsperre.nehmen(lang, { argumente: [], ordner: "/" }, (s) => void gemeldet.push(s));
+      delete process.env.XDG_RUNTIME_DIR;
+      const start = { argumente: ["tumra", "mailto:ann@example.org"], ordner: "/" };
+      try {
+        expect(await Einzelsperre.nehmen(lang, start, () => undefined)).toBeNull();
+        await bis(() => gemeldet.length === 1);
+        expect(gemeldet).toEqual([start]);
+      } finally {
+        await erste?.freigeben();
+      }
+
+      const gehoert: string[] = [];
+      const alte = createServer((sock) => {
+        sock.on("data", (d) => void gehoert.push(String(d)));
+        sock.write("ok\n");
+      });
+      await new Promise<void>((r) => alte.listen(join(tmp, `tumra-${sha256hex(lang).slice(0, 24)}.sock`), r));
+      try {
+        expect(await Einzelsperre.nehmen(lang, start, () => undefined)).toBeNull();
+        await bis(() => gehoert.join("").endsWith("\n"));
+        expect(gehoert.join("")).toBe(`${JSON.stringify(start)}\n`);
+      } finally {
+        await new Promise((r) => alte.close(r));
+      }
     });
 
     it.skipIf(process.getuid?.() !== 0)("starts past another user's socket at the old shared name and tells it nothing, and refuses their folder", async () => {

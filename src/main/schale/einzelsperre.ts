@@ -2,7 +2,7 @@
 import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
-import { isAbsolute, join } from "node:path";
+import { join } from "node:path";
 import { sha256hex } from "../hash";
 
 // sun_path holds 108 bytes on Linux (104 on macOS); longer folders get a socket named after them in a folder of this
@@ -23,11 +23,10 @@ export interface ZweiterStart {
 export function sperrPfad(benutzerDaten: string): string {
   const pfad = join(benutzerDaten, "instanz.sock");
   if (Buffer.byteLength(pfad) <= SOCKET_MAX) return pfad;
-  const name = `tumra-${sha256hex(benutzerDaten).slice(0, 24)}.sock`;
+  const name = kurzName(benutzerDaten);
   const ich = process.getuid?.();
   if (ich === undefined) return join(tmpdir(), name);
-  const laufzeit = process.env.XDG_RUNTIME_DIR;
-  if (laufzeit && isAbsolute(laufzeit) && eigenerOrdner(laufzeit, ich) && Buffer.byteLength(join(laufzeit, name)) <= SOCKET_MAX) return join(laufzeit, name);
+  // Not the runtime folder: a start from a shell without it would miss the running instance and open the store twice.
   const ordner = join(tmpdir(), `tumra-${ich}`);
   try {
     mkdirSync(ordner, { mode: 0o700 });
@@ -39,6 +38,17 @@ export function sperrPfad(benutzerDaten: string): string {
   if (st.isDirectory() && st.uid === ich && st.mode & 0o077) chmodSync(ordner, 0o700);
   if (!eigenerOrdner(ordner, ich)) throw new Error(`single-instance folder ${ordner} is not this user's own (a link, another owner or open to others)`);
   return join(ordner, name);
+}
+
+const kurzName = (benutzerDaten: string) => `tumra-${sha256hex(benutzerDaten).slice(0, 24)}.sock`;
+
+/** Where an earlier version put a long folder's socket, in the shared temp folder; only one this user made counts. */
+function altPfad(benutzerDaten: string, pfad: string): string | null {
+  const ich = process.getuid?.();
+  const alt = join(tmpdir(), kurzName(benutzerDaten));
+  if (ich === undefined || alt === pfad) return null;
+  const st = lstatSync(alt, { throwIfNoEntry: false });
+  return st?.isSocket() && st.uid === ich ? alt : null;
 }
 
 /** A real folder (no link) that this user owns and nobody else may enter. */
@@ -139,6 +149,9 @@ export class Einzelsperre {
   static async nehmen(benutzerDaten: string, start: ZweiterStart, beiStart: (s: ZweiterStart) => void): Promise<Einzelsperre | null> {
     mkdirSync(benutzerDaten, { recursive: true, mode: 0o700 });
     const pfad = sperrPfad(benutzerDaten);
+    // an instance of the version before an update still listens where that one put it
+    const alt = altPfad(benutzerDaten, pfad);
+    if (alt && (await melden(alt, start))) return null;
     const ende = Date.now() + UEBERNAHME_MS;
     for (;;) {
       const sperre = await Einzelsperre.binden(pfad, beiStart);
