@@ -281,7 +281,8 @@ describe("a forward of a mail just sent through Gmail", () => {
       const weitergeleitet = await versand.strasse.senden({ text: "", an: [{ adresse: "cara@example.org" }], weiter: r.id });
       const gesendet = [...g.postfach.nachrichten.values()].filter((n) => n.labelIds.has("SENT"));
       if (ohneDatei) {
-        expect([weitergeleitet, gesendet.length]).toEqual([{ fehler: "offline" }, 1]);
+        // no later try finds the file: not the passing "offline"
+        expect([weitergeleitet, gesendet.length]).toEqual([{ fehler: "kopie-datei", name: "Plan.pdf" }, 1]);
         return;
       }
       expect(weitergeleitet).not.toHaveProperty("fehler");

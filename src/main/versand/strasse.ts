@@ -390,7 +390,13 @@ export class SendeStrasse {
     if (!ort || !ab) return liste.length ? { fehler: "offline" } : { anhaenge: [] };
     let quelle = [...teile, ...(await this.nachDemSchnitt(ab, ort, teile))];
     // a Gmail send is linked to its copy before that copy is read, so none of its files has a part: the copy names them
-    if (quelle.length < liste.length && !teile.length) quelle = await this.nachNamen(ab, ort, liste);
+    if (quelle.length < liste.length && !teile.length) {
+      const benannt = await this.nachNamen(ab, ort, liste);
+      if (benannt === null) return { fehler: "offline" };
+      // the copy is there but names a file otherwise: no later try finds it, so the user must attach it by hand
+      if ("fehlt" in benannt) return { fehler: "kopie-datei", name: benannt.fehlt };
+      quelle = benannt;
+    }
     if (quelle.length < liste.length) return { fehler: "offline" };
     const aus: Anhang[] = [];
     for (const a of quelle) {
@@ -400,13 +406,18 @@ export class SendeStrasse {
     return { anhaenge: aus };
   }
 
-  /** The listed files with the parts of the server copy's files of the same names, in order; none unless all are there. */
-  private async nachNamen(ab: VersandAbgleich, ort: { pfad: string; uid: number }, liste: Array<Record<string, unknown>>): Promise<Array<Record<string, unknown>>> {
-    const frei = [...((await serverTeile(ab, ort))?.teile ?? [])];
+  /**
+   * The listed files with the parts of the server copy's files of the same names, in order; the first name the copy
+   * lacks, or null when the copy can't be listed now.
+   */
+  private async nachNamen(ab: VersandAbgleich, ort: { pfad: string; uid: number }, liste: Array<Record<string, unknown>>): Promise<Array<Record<string, unknown>> | { fehlt: string } | null> {
+    const teile = await serverTeile(ab, ort);
+    if (!teile) return null;
+    const frei = [...teile.teile];
     const aus: Array<Record<string, unknown>> = [];
     for (const a of liste) {
       const i = frei.findIndex((t) => t.name === text(a.name));
-      if (i < 0) return [];
+      if (i < 0) return { fehlt: text(a.name) };
       aus.push({ ...a, teil: frei[i]!.teil });
       frei.splice(i, 1);
     }

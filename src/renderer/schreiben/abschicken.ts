@@ -46,6 +46,8 @@ const FEHLER: Record<string, string> = {
   // a forward whose mail vanished meanwhile is no vanished chat
   "weiter-weg": "The email you’re forwarding isn’t there anymore.",
   "zu-viele": "That’s too many recipients for one email. Split them into two.",
+  // the provider's copy of a forwarded mail lacks a file it lists: trying again won't help
+  "kopie-datei": "This email’s files can’t be read from your email provider. Open the email and save them, then attach them.",
 };
 
 /** The toast text for a failed send's code. */
