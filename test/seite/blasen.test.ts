@@ -373,6 +373,22 @@ describe("a bounce on the user's mail", () => {
     expect(await js(() => [...document.querySelectorAll("#verlauf .status-zeile")].map((z) => z.classList.contains("fehler")))).toEqual([false, true, false, false]);
     await t.bild("blasen-noch-nicht-zugestellt");
   });
+
+  it("tells a screen reader when a sent bubble's recipients start waiting for another try and when they got it", async () => {
+    const eigen = { ich: true, von: "ann@example.org", an: [{ adresse: "cara@example.org", name: "Cara Cruz" }], cc: [], bcc: [] };
+    await js(() => {
+      const g = globalThis as unknown as { __ansagen: string[] };
+      g.__ansagen = [];
+      TU.ansagen = (text: string) => void g.__ansagen.push(text);
+    });
+    const gehoert = () => js(() => (globalThis as unknown as { __ansagen: string[] }).__ansagen.splice(0));
+    await zeigen([nachricht(1, eigen)]);
+    expect(await gehoert()).toEqual([]);
+    await zeigen([nachricht(1, { ...eigen, nachreichen: { an: ["cara@example.org"], wann: JETZT + 2 * MIN } })]);
+    expect(await gehoert()).toEqual([expect.stringMatching(/^Not delivered to Cara yet\. Tries again /)]);
+    await zeigen([nachricht(1, eigen)]);
+    expect(await gehoert()).toEqual(["Sent"]);
+  });
 });
 
 describe("sends a crash cut off and disguised file names", () => {

@@ -132,4 +132,32 @@ describe("the app applying a service's answer about refused recipients", () => {
     offen.splice(offen.indexOf(a), 1);
     await a.zu();
   }, 60_000);
+
+  it("applies one answer once when a Cancel overlaps the comparison: one follow-up, one Sent copy", async () => {
+    const a = await appStarten({ datei: join(testOrdner("tumra-spaeter-"), "tumra.db"), dc, smtp, server: d.dienst.url, schluessel: d.dienst.schluessel, passwort: PASSWORT, erlaubt: true });
+    offen.push(a);
+    await a.anmelden(d.code);
+    const r = await a.versand.strasse.senden({ text: "Board at six", an: [BOB, DAVE].map((adresse) => ({ adresse, name: "" })), wann: Date.now() + 120_000 });
+    if ("fehler" in r || !("geplant" in r)) throw new Error(`not scheduled: ${JSON.stringify(r)}`);
+    await warteBis(() => /^[0-9a-f]{24}$/.test(a.s.warteschlange.geplantEins(r.id)?.fern ?? ""), "handed over");
+    const fern = a.s.warteschlange.geplantEins(r.id)?.fern ?? "";
+    const antwort = { id: fern, stand: "gesendet" as const, kopie: false, um: Date.now(), abgelehnt: [{ an: DAVE, grund: "limit", spaeter: true }] };
+    const kopien: Buffer[] = [];
+    a.abgleich.ablegen = async (roh: Buffer) => void kopien.push(roh);
+    a.k.spaeterStand = async () => [antwort];
+    // the comparison applies "sent" while the Cancel waits for the service's answer to the withdrawal
+    let zuerst = true;
+    a.k.spaeterWeg = async () => {
+      if (zuerst) {
+        zuerst = false;
+        await a.sp.abgleich();
+      }
+      return antwort;
+    };
+    expect(await a.sp.zurueck({ nachricht: r.id, konto: a.konto.id })).toEqual({ fehler: "gesendet" });
+    expect(a.s.warteschlange.nachreichenFaellig(Date.now() + 10 * 3_600_000).map((z) => z.nachrichtId)).toEqual([r.id]);
+    expect(kopien).toHaveLength(1);
+    offen.splice(offen.indexOf(a), 1);
+    await a.zu();
+  }, 60_000);
 });

@@ -397,6 +397,22 @@ describe("a reply in a chat", () => {
       expect(a.speicher.warteschlange.nachreichenFaellig(t0 + 86_400_000)).toEqual([]);
       expect(verlauf(id)?.nachreichen).toBeUndefined();
     });
+
+    it("tell the open chat when their follow-up is dropped because its mailbox is gone", async () => {
+      const { id, t0 } = await anDrei(() => ({ code: 451, text: "4.7.1 Greylisted, try again later" }));
+      const chat = Number(a.speicher.nachrichten.nachricht(id)?.chat_id);
+      const konto = vi.spyOn(a.speicher.postfaecher, "konto").mockReturnValue(undefined);
+      a.ereignisse.length = 0;
+      try {
+        a.uhr.jetzt = t0 + 120_000;
+        await a.versand.schlange.senden();
+      } finally {
+        konto.mockRestore();
+      }
+      expect(smtp.mails).toHaveLength(1);
+      expect(verlauf(id)?.nachreichen).toBeUndefined();
+      expect(a.ereignisse).toContainEqual({ art: "neu", nutzlast: { chats: [chat] } });
+    });
   });
 
   it("reads a server's delivery report and a read receipt that come back for a sent mail", async () => {

@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import type { KontoDienst, SpaeterDienst, SpaeterStandEintrag } from "../dienste";
 import type { KontoZeile, Speicher } from "../speicher";
 import type { GeplantZeile } from "../speicher/warteschlange";
+import { NACHREICHEN_MS } from "../versand/schlange";
 import { erlaubt } from "./erlaubnis";
 
 /** How long after its due time a held mail may stay unconfirmed (25 h). */
@@ -14,8 +15,6 @@ const NEU_HOCH_AB_MS = 60_000;
 /** The reason a send carries whose outcome an interruption hid; the user's "Send again" looks it up first. */
 const UNTERBROCHEN = "unterbrochen";
 const GRUENDE: ReadonlySet<string> = new Set(["anmeldung", "gross", "limit", "adresse", "spam"]);
-/** The wait before the follow-up to recipients the service's server put off, as after a send from here. */
-const NACHREICHEN_MS = 120_000;
 
 /**
  * The refused recipients of a service's answer, those put off apart from those refused for good; only the mail's own
@@ -176,7 +175,10 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
     const um = typeof e.um === "number" && e.um > 0 ? e.um : uhr();
     const abgelehnt = abgelehntLesen(e.abgelehnt, z.umschlag.to);
     const mid = s.nachrichten.nachricht(z.nachrichtId)?.message_id;
-    s.transaktion((tx) => {
+    // callers may hold a row read before an await: applied twice, one answer would queue two follow-ups and two copies
+    const an = s.transaktion((tx) => {
+      const jetzt = s.warteschlange.geplantEins(z.nachrichtId);
+      if (!jetzt || jetzt.fern !== z.fern) return false;
       s.warteschlange.geplantWeg(z.nachrichtId);
       s.nachrichten.status(z.nachrichtId, "");
       s.nachrichten.frueherGesendet(tx, z.nachrichtId, um, true);
@@ -187,9 +189,11 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
         const blind = (Array.isArray(z.umschlag.blind) ? z.umschlag.blind : []).filter((b): b is string => typeof b === "string" && to.includes(b));
         const from = typeof z.umschlag.from === "string" ? z.umschlag.from : "";
         const roh = o.Senden.datumNeu(z.roh, um);
-        s.warteschlange.nachreichenNeu(z.kontoId, { nachrichtId: z.nachrichtId, roh, messageId: typeof mid === "string" ? mid : "", from, to, blind, wann: um + NACHREICHEN_MS, grund: abgelehnt.spaeter[0]!.grund });
+        s.warteschlange.nachreichenNeu(z.kontoId, { nachrichtId: z.nachrichtId, roh, messageId: typeof mid === "string" ? mid : "", from, to, blind, wann: um + NACHREICHEN_MS[0]!, grund: abgelehnt.spaeter[0]!.grund });
       }
+      return true;
     });
+    if (!an) return;
     if (abgelehnt.spaeter.length) o.P.warn("send", "recipients put off by the server, will retry");
     if (abgelehnt.fest.length && typeof mid === "string" && mid) {
       o.P.warn("send", `recipients refused (${abgelehnt.fest[0]!.grund})`);

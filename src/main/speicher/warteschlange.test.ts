@@ -106,6 +106,21 @@ describe("recipients put off for a follow-up", () => {
     s.postfaecher.kontoWegAbschliessen(konto);
     expect(marke(andere)).toBe("");
   });
+
+  it("never keep a row without its mark or a mark without its row when the mark's write fails", () => {
+    const { s, konto, ids } = aufbauen(1);
+    const id = ids[0]!;
+    const marke = () => s.db.prepare("SELECT nachreichen FROM nachricht WHERE id = ?").pluck().get(id);
+    const r = s.warteschlange.nachreichenNeu(konto, { nachrichtId: id, roh: Buffer.from("x"), messageId: "<m0@x>", from: "ich@x.de", to: ["bob@x.de"], blind: [], wann: 5000, grund: "anders" });
+    const vorher = marke();
+    // stands in for a crash between the row's write and the mark's
+    s.db.exec("CREATE TEMP TRIGGER kaputt BEFORE UPDATE OF nachreichen ON nachricht BEGIN SELECT RAISE(ABORT, 'kaputt'); END");
+    expect(() => s.warteschlange.nachreichenSpaeter(s.warteschlange.nachreichenFaellig(5000)[0]!, ["bob@x.de"], 9000, "anders")).toThrow(/kaputt/);
+    expect(s.warteschlange.nachreichenFaellig(5000).map((z) => [z.id, z.versuche])).toEqual([[r, 0]]);
+    expect(() => s.warteschlange.nachreichenWeg(r)).toThrow(/kaputt/);
+    expect(s.warteschlange.nachreichenFaellig(5000).map((z) => z.id)).toEqual([r]);
+    expect(marke()).toBe(vorher);
+  });
 });
 
 describe("failed sends on the chat list", () => {

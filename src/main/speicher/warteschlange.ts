@@ -2,6 +2,7 @@
 import type { Kontext, Zeile } from "./kontext";
 import { text, zahl } from "./kontext";
 import { jsonLesen } from "./hilfen";
+import { transaktion } from "./transaktion";
 
 /** Kinds of a queue row: inside the undo delay, scheduled, failed. */
 export type GeplantArt = "undo" | "spaeter" | "fehler";
@@ -241,11 +242,13 @@ export function nachreichenFaellig(k: Kontext, zeit: number): NachreichenZeile[]
 /** Counts a tried follow-up and keeps the recipients still put off for the next one at `wann`. */
 export function nachreichenSpaeter(k: Kontext, z: NachreichenZeile, to: string[], wann: number, grund: string): void {
   const blind = z.blind.filter((b) => to.includes(b));
-  k.sql("UPDATE auftrag_offen SET nachrichten = ?, abgelehnt = abgelehnt + 1 WHERE id = ? AND art = 'nachreichen'").run(
-    nachreichenJson({ nachrichtId: z.nachrichtId, from: z.from, to, blind, wann, grund }),
-    z.id,
-  );
-  nachreichenMarke(k, z.nachrichtId, to, wann);
+  transaktion(k, () => {
+    k.sql("UPDATE auftrag_offen SET nachrichten = ?, abgelehnt = abgelehnt + 1 WHERE id = ? AND art = 'nachreichen'").run(
+      nachreichenJson({ nachrichtId: z.nachrichtId, from: z.from, to, blind, wann, grund }),
+      z.id,
+    );
+    nachreichenMarke(k, z.nachrichtId, to, wann);
+  });
 }
 
 /**
@@ -263,7 +266,10 @@ export function nachreichenUnterwegs(k: Kontext, id: number, zeit: number): numb
 
 /** Drops a follow-up that is done. */
 export function nachreichenWeg(k: Kontext, id: number): void {
-  const z = k.sql("DELETE FROM auftrag_offen WHERE id = ? AND art = 'nachreichen' RETURNING nachrichten").get(id);
-  const nachrichtId = z ? zahl(jsonLesen<Record<string, unknown>>(z.nachrichten, {})?.nachricht) : 0;
-  if (nachrichtId > 0) nachreichenMarke(k, nachrichtId, [], 0);
+  // with the row gone and the mark kept, the bubble would say it tries again for good
+  transaktion(k, () => {
+    const z = k.sql("DELETE FROM auftrag_offen WHERE id = ? AND art = 'nachreichen' RETURNING nachrichten").get(id);
+    const nachrichtId = z ? zahl(jsonLesen<Record<string, unknown>>(z.nachrichten, {})?.nachricht) : 0;
+    if (nachrichtId > 0) nachreichenMarke(k, nachrichtId, [], 0);
+  });
 }

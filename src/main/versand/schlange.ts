@@ -16,7 +16,7 @@ const NACHSEHEN_ABSTAND_MS = 120_000;
 /** A gap between the wall clock and the steady clock above this is a clock set ahead or back, not timer slack. */
 const SPRUNG_MS = 2_000;
 /** Waits before each follow-up to recipients a server put off (greylisting waits minutes); then they count as not delivered. */
-const NACHREICHEN_MS = [120_000, 600_000, 1_800_000, 3_600_000];
+export const NACHREICHEN_MS = [120_000, 600_000, 1_800_000, 3_600_000];
 
 /** A refusal of one recipient that asks to try again later. */
 const aufschub = (f: unknown): boolean => {
@@ -344,6 +344,7 @@ export class Warteschlange {
     const konto = s.postfaecher.konto(z.kontoId);
     if (!konto || !z.to.length) {
       s.warteschlange.nachreichenWeg(z.id);
+      this.neuMelden(z.nachrichtId);
       return;
     }
     if (z.unterwegs > 0) {
@@ -370,6 +371,7 @@ export class Warteschlange {
       if (raus && !serverAntwort(e)) {
         warn("send", "follow-up cut off on its way, not repeated", e);
         s.warteschlange.nachreichenWeg(z.id);
+        this.neuMelden(z.nachrichtId);
         return;
       }
       const einzeln = abgelehnteVon(e);

@@ -95,7 +95,8 @@ const gehoert = new Map<unknown, string>();
 /** Reads the line's text aloud when the message's send state changed since its last paint, or it was just written. */
 function ansagen(n: Nachricht, z: HTMLElement | null, jetzt: number): HTMLElement | null {
   if (!n.ich) return z;
-  const stand = z ? `${n.status}:${z.classList.contains("fehler") ? "fehler" : ""}` : "";
+  // a line of recipients still waiting is no plain "Sent": it must be heard as the not-delivered line is
+  const stand = z ? `${n.status}:${z.classList.contains("fehler") || z.dataset.wartet ? "fehler" : ""}` : "";
   const vorher = gehoert.get(n.id);
   gehoert.set(n.id, stand);
   const neu = vorher === undefined ? n.ich && n.status === "senden" && jetzt - n.datum < 15_000 : vorher !== stand;
@@ -120,6 +121,7 @@ function zeileBauen(n: Nachricht, letzte: boolean, jetzt: number): HTMLElement |
   }
   if (wartet) {
     z.textContent = wartet;
+    z.dataset.wartet = "1";
     return z;
   }
   // A reason on a row still sending is its last temporary failure: it waits for another try, which the user may stop.
