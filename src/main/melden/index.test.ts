@@ -182,18 +182,24 @@ describe("notification texts", () => {
   });
 });
 
+/** A signed-in run whose phone relay records each notice's messages, and unread mails made one per person. */
+function mitHandy() {
+  const anHandy: number[][] = [];
+  const r = aufbau({
+    konto: () => ({ angemeldet: () => true }) as unknown as KontoDienst,
+    handy: () => ({ melden: (e) => void anHandy.push(e.map((x) => x.nachricht)), nachholen: () => undefined }),
+  });
+  const stueck = (name: string) => {
+    const id = r.d.chat(`p:${name}@x.de`);
+    const n = r.d.nachricht(id, `<${name}@x>`, { gelesen: 0, text: `von ${name}` }) as number;
+    return { chat: { id, titel: name }, n: { id: n, text: `von ${name}` }, nachricht: n, faden: "", kennung: "" };
+  };
+  return { ...r, anHandy, stueck };
+}
+
 describe("new mail over a sync's batches", () => {
   it("shows batches that follow each other as one, leaving out mail read meanwhile, and no later than 5 s after the first", () => {
-    const anHandy: number[][] = [];
-    const { m, s, d, anzeige } = aufbau({
-      konto: () => ({ angemeldet: () => true }) as unknown as KontoDienst,
-      handy: () => ({ melden: (e) => void anHandy.push(e.map((x) => x.nachricht)), nachholen: () => undefined }),
-    });
-    const stueck = (name: string) => {
-      const id = d.chat(`p:${name}@x.de`);
-      const n = d.nachricht(id, `<${name}@x>`, { gelesen: 0, text: `von ${name}` }) as number;
-      return { chat: { id, titel: name }, n: { id: n, text: `von ${name}` }, nachricht: n, faden: "", kennung: "" };
-    };
+    const { m, s, d, anzeige, anHandy, stueck } = mitHandy();
     const [a, b, c, e] = ["anna", "bert", "cora", "dirk"].map(stueck);
     m.neueMelden([a!, b!], [a!, b!]);
     vi.advanceTimersByTime(500);
@@ -259,16 +265,7 @@ describe("new mail over a sync's batches", () => {
   });
 
   it("tells a mailbox's mail after its pause even when another mailbox's pass mail joins it, and that pass's mail once at its end", () => {
-    const anHandy: number[][] = [];
-    const { m, d, anzeige } = aufbau({
-      konto: () => ({ angemeldet: () => true }) as unknown as KontoDienst,
-      handy: () => ({ melden: (e) => void anHandy.push(e.map((x) => x.nachricht)), nachholen: () => undefined }),
-    });
-    const stueck = (name: string) => {
-      const id = d.chat(`p:${name}@x.de`);
-      const n = d.nachricht(id, `<${name}@x>`, { gelesen: 0, text: `von ${name}` }) as number;
-      return { chat: { id, titel: name }, n: { id: n, text: `von ${name}` }, nachricht: n, faden: "", kennung: "" };
-    };
+    const { m, d, anzeige, anHandy, stueck } = mitHandy();
     const [zwei, eins, nochEins] = ["zora", "ida", "ina"].map(stueck);
     m.durchgang(1, true);
     m.neueMelden([zwei!], [zwei!], 2);
