@@ -48,7 +48,7 @@ export function aufbauen(dc: Dovecot, optionen: { benutzer?: string; zugang?: Zu
   const { dir, speicher, konto, passwort } = postfachAnlegen(dc, { benutzer: optionen.benutzer });
   const abgleich = new Abgleich(speicher, konto, optionen.zugang ?? passwort, optionen.wie ?? { tage: () => -1 }, optionen.einnahme);
   const ereignisse: Aufbau["ereignisse"] = [];
-  for (const name of ["zustand", "stand", "neu", "voll", "notizen", "bilder", "marke"] as const) {
+  for (const name of ["zustand", "stand", "neu", "voll", "notizen", "bilder", "marke", "durchgang"] as const) {
     abgleich.on(name, (daten: unknown) => ereignisse.push({ name, daten }));
   }
   return {

@@ -116,6 +116,9 @@ describe("sync from a real Dovecot", () => {
   });
 
   it("tells each batch of new mail inside a pass that ends, the passes asked for while one ran included", async () => {
+    // the IDLE case's pass may still be open: its end would come without its opening
+    const offenNoch = () => (a.ereignisse.filter((e) => e.name === "durchgang").at(-1)?.daten as { offen?: boolean } | undefined)?.offen === true;
+    await warteBis(() => !offenNoch(), "the last case's pass ended", 15_000);
     const spur: string[] = [];
     const pass = (e: { offen: boolean }) => void spur.push(e.offen ? "auf" : "zu");
     const neu = (e: { phase: string }) => void (e.phase === "neu" && spur.push("neu"));
