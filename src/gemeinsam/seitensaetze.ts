@@ -54,6 +54,8 @@ export interface ListenChat extends ListenBild {
   entwurf: string;
   /** A mail of the chat failed for good and waits for "Send again" or deletion. */
   nichtGesendet: boolean;
+  /** Recipients of a sent mail of the chat the server put off, and the earliest next try; absent when nobody waits. */
+  nachreichen?: { an: Empfaenger[]; wann: number };
   schlummer: number;
   erinnern: number;
   stummBis: number;

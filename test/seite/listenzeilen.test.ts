@@ -28,6 +28,11 @@ const FAELLE: Fall[] = [
   { was: "a name", chat: { titel: "Renamed Person" }, zeigt: (z) => z.text.includes("Renamed Person") },
   { was: "a draft", chat: { entwurf: "half a sentence" }, zeigt: (z) => z.text.includes("half a sentence") },
   { was: "a failed send", chat: { nichtGesendet: true, entwurf: "half a sentence" }, zeigt: (z) => z.html.includes('class="nicht-gesendet"') && z.text.includes("Not sent · Hello 5") },
+  {
+    was: "a recipient waiting for another try",
+    chat: { vorschauIch: true, nachreichen: { an: [{ adresse: "cara@example.org", name: "Cara Jones" }], wann: Date.now() + 120_000 } },
+    zeigt: (z) => z.html.includes('<b class="nachreichen">Not delivered to Cara yet. Tries again today at ') && z.text.includes(" · You: Hello 5"),
+  },
   // the chat's last mail is from the page's own now (a minute earlier is yesterday in a day's first minute): its time
   // turns into "Yesterday" once the day is over
   { was: "the day turning over", seite: "tag", zeigt: (z) => z.text.includes("Yesterday") },
@@ -76,6 +81,7 @@ describe("a reload rebuilds exactly the rows whose content changed", () => {
       };
     }, ZEILEN);
     if (fall.chat?.nichtGesendet) await t.bild("liste-nicht-gesendet");
+    if (fall.chat?.nachreichen) await t.bild("liste-nachreichen");
     expect(stand.ids).toEqual(Array.from({ length: 60 }, (_, i) => String(i + 1)));
     expect(stand.neu).toEqual(["5"]);
     expect(fall.zeigt(stand.zeile), stand.zeile.html).toBe(true);

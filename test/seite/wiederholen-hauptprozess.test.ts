@@ -15,6 +15,7 @@ let smtp: TestSmtp;
 let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 let ablehnen: SmtpAblehnung | undefined;
+let aufschieben: string | undefined;
 /** While set, the server holds every mail's data until it settles. */
 let tor: Promise<void> | null = null;
 /** The held mail's data has reached the server. */
@@ -30,7 +31,7 @@ const toast = () => js(() => document.getElementById("toast")?.textContent ?? ""
 beforeAll(async () => {
   [dc, smtp] = await Promise.all([
     starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }),
-    starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" }, pruefen: () => ablehnen, halt: async (schritt) => {
+    starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" }, pruefen: () => ablehnen, empfaenger: (a) => (a === aufschieben ? SPAETER : undefined), halt: async (schritt) => {
       if (schritt !== "daten" || !tor) return;
       amTor = true;
       await tor;
@@ -143,5 +144,23 @@ describe("Send now in Later while the server refuses the mail", () => {
     await bis(() => js((n) => document.querySelectorAll("#liste .spaet-zeile").length === n, art === "spaeter" ? 1 : 0));
     const id = await js((t) => TU.z.nachrichten.find((m) => m.text === t)!.id, `Later, refused ${art}`);
     await rufen("geplant:abbrechen", id);
+  }, 60_000);
+});
+
+describe("a mail one of whose recipients the server put off", () => {
+  it("says so in its chat's list row as its bubble does", async () => {
+    const CARA = "cara@example.org";
+    aufschieben = CARA;
+    await seite().click('#nav [data-ansicht="chats"]');
+    const vorher = smtp.mails.length;
+    await rufen("senden", { text: "To you both", an: [{ adresse: LEUTE[0]!.adresse, name: LEUTE[0]!.name }, { adresse: CARA, name: "Cara Lee" }] });
+    await smtp.warten(vorher + 1, 20_000);
+    const zeile = '#liste > .zeile:has(.nachreichen)';
+    await bis(() => js((z) => !!document.querySelector(z), zeile), 20_000);
+    const reihe = await js((z) => document.querySelector(`${z} .zeile-text`)!.textContent ?? "", zeile);
+    expect(reihe).toMatch(/^Not delivered to Cara yet\. Tries again today at .+ · You: To you both$/);
+    await seite().click(zeile);
+    await bis(async () => (await zeileText()) === reihe.split(" · ")[0]);
+    expect(smtp.mails.slice(vorher).map((m) => m.an)).toEqual([[LEUTE[0]!.adresse]]);
   }, 60_000);
 });

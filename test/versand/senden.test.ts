@@ -329,6 +329,8 @@ describe("a reply in a chat", () => {
       return { id: r.id, t0, mid: String(a.speicher.nachrichten.nachricht(r.id)?.message_id) };
     }
     const verlauf = (id: number) => a.speicher.nachrichten.nachrichtImVerlauf(Number(a.speicher.nachrichten.nachricht(id)?.chat_id), id);
+    // the chat's list row, which must say what the bubble says
+    const zeile = (id: number) => a.speicher.chats.chats().find((c) => c.id === Number(a.speicher.nachrichten.nachricht(id)?.chat_id));
 
     it("get the same message again after a wait, also from a runner started anew, and nobody else gets it twice", async () => {
       let aufschieben = 2;
@@ -336,6 +338,7 @@ describe("a reply in a chat", () => {
       // sent, with only Dee marked; Carol is not given up
       expect(a.speicher.nachrichten.nachricht(id)).toMatchObject({ status: "" });
       expect(verlauf(id)).toMatchObject({ zustellung: "adresse", zustellungAn: [DEE], nachreichen: { an: [CAROL], wann: t0 + 120_000 } });
+      expect(zeile(id)?.nachreichen).toEqual({ an: [{ adresse: CAROL, name: "" }], wann: t0 + 120_000 });
       await a.versand.schlange.senden();
       expect(smtp.mails).toHaveLength(1);
 
@@ -347,10 +350,12 @@ describe("a reply in a chat", () => {
         expect(smtp.mails).toHaveLength(1);
         // put off once more: the bubble's record says when the next try comes
         expect(verlauf(id)?.nachreichen).toEqual({ an: [CAROL], wann: t0 + 120_000 + 600_000 });
+        expect(zeile(id)?.nachreichen?.wann).toBe(t0 + 120_000 + 600_000);
         a.uhr.jetzt = t0 + 120_000 + 600_000;
         await neu.senden();
         expect(smtp.mails.map((m) => m.an)).toEqual([[BOB], [CAROL]]);
         expect(verlauf(id)?.nachreichen).toBeUndefined();
+        expect(zeile(id)).not.toHaveProperty("nachreichen");
         expect(smtp.mails[1]!.roh.equals(smtp.mails[0]!.roh)).toBe(true);
         a.uhr.jetzt = t0 + 86_400_000;
         await neu.senden();

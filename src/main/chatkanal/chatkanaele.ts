@@ -60,7 +60,8 @@ const BLOCKIERTE = `SELECT * FROM chat WHERE blockiert = 1 AND geloescht = 0 AND
   ORDER BY letzte_ts DESC, id DESC LIMIT 500`;
 kanal("chats:blockiert", (l) => {
   const s = l.speicher();
-  return { chats: (s.db.prepare(BLOCKIERTE).all() as Record<string, unknown>[]).map((c) => s.chats.chatFuerListe(c)) };
+  const blick = s.chats.listenBlick();
+  return { chats: (s.db.prepare(BLOCKIERTE).all() as Record<string, unknown>[]).map((c) => s.chats.chatFuerListe(c, blick)) };
 });
 
 /** The messages with their picture addresses, preview states and lead texts; undecorated when that fails. */

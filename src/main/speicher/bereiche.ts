@@ -165,6 +165,7 @@ export function bereicheBinden(k: Kontext) {
       chatHolen: an(k, neurechnen.chatHolen),
       chatTitel: an(k, liste.chatTitel),
       chatFuerListe: an(k, liste.chatFuerListe),
+      listenBlick: an(k, liste.listenBlick),
       chats: an(k, liste.chats),
       chatMit: an(k, liste.chatMit),
       chatMitStand: an(k, liste.chatMitStand),

@@ -42,12 +42,22 @@ function zweiteZeile(c: ListenChat): HTMLElement {
     // before a draft: a send that failed while the user was away shows nowhere else in the list
     vorschauSetzen(z, ` · ${du()}`, c.vorschau ?? "");
     z.prepend(TU.el("b", "nicht-gesendet", TU.T("Not sent")));
+  } else if (c.nachreichen) {
+    // what the waiting mail's bubble says: the row must not read as delivered to everyone meanwhile
+    vorschauSetzen(z, ` · ${du()}`, c.vorschau ?? "");
+    z.prepend(TU.el("b", "nachreichen", wartetText(c.nachreichen)));
   } else if (c.archiviert && TU.z.suche) vorschauSetzen(z, `${TU.T("Archived")} · ${du()}`, c.vorschau ?? "");
   else if (c.entwurf && TU.z.offen !== c.id) {
     z.appendChild(TU.el("b", "entwurf", `${TU.T("Draft:")} `));
     z.appendChild(document.createTextNode(c.entwurf.replace(/\s+/g, " ").trim().slice(0, 120)));
   } else vorschauSetzen(z, du(), c.vorschau ?? "");
   return z;
+}
+
+function wartetText(w: NonNullable<ListenChat["nachreichen"]>): string {
+  const wer = w.an.map((p) => (p.name?.trim() ? TU.rufname(p) : p.adresse)).join(", ");
+  // a try already due runs at once, so it never reads as a time gone by
+  return TU.T("Not delivered to {namen} yet. Tries again {wann}", { namen: wer, wann: TU.wannKlein(Math.max(w.wann, Date.now())) });
 }
 
 /**

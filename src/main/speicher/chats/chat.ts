@@ -5,7 +5,7 @@ import { adresse } from "../einordnung";
 import { chatHolen, PAPIERKORB_BEDINGUNG } from "./neurechnen";
 import { transaktion } from "../transaktion";
 import type { ListenChat } from "../../../gemeinsam/seitensaetze";
-import { chatFuerListe, nichtGesendetChats } from "./liste";
+import { chatFuerListe, listenBlick } from "./liste";
 import { archivAuftragIn, archivOrte, type ArchivEintrag } from "../postfaecher/konten";
 import { archivGemerkt } from "../nachrichten/lesestand";
 import { spamAuftraegeVergessen } from "../postfaecher/auftraege";
@@ -130,11 +130,11 @@ const FRUEHESTE_ZEIT = `min(CASE WHEN schlummer > 0 THEN schlummer ELSE 9e18 END
 
 /** Snoozed chats and chats with a reminder, the earliest of their two times first; [] for none. */
 export function spaeterChats(k: Kontext): ListenChat[] {
-  const fehler = nichtGesendetChats(k);
+  const blick = listenBlick(k);
   return k
     .sql(`SELECT * FROM chat WHERE schlummer > 0 OR erinnern > 0 ORDER BY ${FRUEHESTE_ZEIT}, id`)
     .all()
-    .map((c) => chatFuerListe(k, c, fehler));
+    .map((c) => chatFuerListe(k, c, blick));
 }
 
 const zeitWert = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);

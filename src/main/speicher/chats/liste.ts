@@ -192,12 +192,58 @@ export function nichtGesendetChats(k: Kontext): Set<number> {
   return new Set(k.sql<{ id: number }>(NICHT_GESENDET).all().map((z) => zahl(z.id)));
 }
 
+// Follow-ups to put-off recipients are a few rows of the small waiting-actions table: one look per list, as above,
+// reads the marks of their mails and blind copies.
+const NACHREICHEN = `WITH w AS (SELECT json_extract(nachrichten, '$.nachricht') AS id FROM auftrag_offen
+    WHERE art = 'nachreichen' AND json_valid(nachrichten))
+  SELECT n.chat_id, n.nachreichen, n.an, n.cc, n.bcc FROM w CROSS JOIN nachricht n ON n.id = w.id WHERE n.ich = 1 AND n.nachreichen <> ''
+  UNION ALL SELECT n.chat_id, n.nachreichen, n.an, n.cc, n.bcc FROM w CROSS JOIN nachricht n ON n.kopie_von = w.id WHERE n.ich = 1 AND n.nachreichen <> ''`;
+
+/** What a list needs beyond the chat rows, read once for all of them. */
+export interface ListenBlick {
+  fehler: ReadonlySet<number>;
+  wartet: ReadonlyMap<number, NonNullable<ListenChat["nachreichen"]>>;
+}
+
 /**
- * The list item of a chat row; a row without readable people gives an item without people. `fehlerChats` is
- * the list's one look at failed sends; a single row looks for its own.
+ * Per chat, the recipients of its mails that wait for another try, as the bubbles name them (own addresses left
+ * out), and the earliest next try.
  */
-export function chatFuerListe(k: Kontext, c: Zeile, fehlerChats?: ReadonlySet<number>): ListenChat {
+function wartendeChats(k: Kontext): Map<number, NonNullable<ListenChat["nachreichen"]>> {
+  const aus = new Map<number, NonNullable<ListenChat["nachreichen"]>>();
+  const zeilen = k.sql(NACHREICHEN).all();
+  if (!zeilen.length) return aus;
+  const eigene = eigeneFest(k);
+  for (const z of zeilen) {
+    const marke = jsonLesen<{ an?: unknown; wann?: unknown } | null>(z.nachreichen, null);
+    const offen = new Set((Array.isArray(marke?.an) ? marke.an : []).filter((a): a is string => typeof a === "string").map((a) => a.toLowerCase()));
+    const chatId = zahl(z.chat_id);
+    const da = aus.get(chatId);
+    const an = da ? [...da.an] : [];
+    for (const e of [...jsonListe(z.an), ...jsonListe(z.cc), ...jsonListe(z.bcc)]) {
+      const p = typeof e === "string" ? { adresse: e, name: "" } : e && typeof e === "object" ? { adresse: text((e as Zeile).adresse), name: text((e as Zeile).name) } : null;
+      const a = p?.adresse.toLowerCase() ?? "";
+      if (p && offen.has(a) && !eigene.has(a) && !an.some((x) => x.adresse.toLowerCase() === a)) an.push(p);
+    }
+    if (!an.length) continue;
+    const wann = zahl(marke?.wann);
+    aus.set(chatId, { an, wann: da && da.wann > 0 ? Math.min(da.wann, wann) : wann });
+  }
+  return aus;
+}
+
+/** The list's one look at failed sends and waiting recipients. */
+export function listenBlick(k: Kontext): ListenBlick {
+  return { fehler: nichtGesendetChats(k), wartet: wartendeChats(k) };
+}
+
+/**
+ * The list item of a chat row; a row without readable people gives an item without people. `blick` is the list's
+ * one look at failed sends and waiting recipients; a single row looks for its own.
+ */
+export function chatFuerListe(k: Kontext, c: Zeile, blick: ListenBlick = listenBlick(k)): ListenChat {
   const art = text(c.art);
+  const wartet = blick.wartet.get(zahl(c.id));
   const adressen = adressenVon(c);
   const personen = personenLesen(k, adressen);
   const leute = personen.map(listenPerson);
@@ -225,7 +271,8 @@ export function chatFuerListe(k: Kontext, c: Zeile, fehlerChats?: ReadonlySet<nu
     korbZeit: zahl(c.korb_zeit),
     kontoZuletzt: c.konto_zuletzt === null || c.konto_zuletzt === undefined ? null : zahl(c.konto_zuletzt),
     entwurf: text(c.entwurf),
-    nichtGesendet: fehlerChats ? fehlerChats.has(zahl(c.id)) : nichtGesendetChats(k).has(zahl(c.id)),
+    nichtGesendet: blick.fehler.has(zahl(c.id)),
+    ...(wartet ? { nachreichen: wartet } : {}),
     schlummer: zahl(c.schlummer),
     erinnern: zahl(c.erinnern),
     stummBis: zahl(c.stumm_bis),
@@ -337,8 +384,8 @@ export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
   const grenze = Math.min(3000, Math.max(1, ganz(o.grenze, 300)));
   const a = o.nach && typeof o.nach === "object" ? anker(k, o.nach) : null;
   const zeilen = fest ? festeSicht(k, wo, p, fest, bereiche, a, grenze) : alleSchluessel(k, wo, p, o.papierkorb === true, bereiche, a, grenze);
-  const fehler = nichtGesendetChats(k);
-  return zeilen.map((z) => chatFuerListe(k, z, fehler));
+  const blick = listenBlick(k);
+  return zeilen.map((z) => chatFuerListe(k, z, blick));
 }
 
 type Anker = ReturnType<typeof anker>;
