@@ -104,6 +104,30 @@ describe("each event kind reaches its owner", () => {
     await bis(async () => (await js(() => document.documentElement.dataset.thema)) === "hell");
   });
 
+  it("settings from another device repaint the folds, the contacts strip and the composers as a change here does, and only when they changed", async () => {
+    await js(() => {
+      const g = globalThis as unknown as { __neu: string[] };
+      g.__neu = [];
+      for (const n of ["verlaufNeuMalen", "favoritenMalen", "schreiberNeuMalen"] as const) (TU as unknown as Record<string, unknown>)[n] = () => void g.__neu.push(n);
+    });
+    const neu = () => js(() => (globalThis as unknown as { __neu: string[] }).__neu.splice(0));
+    await spione();
+    const jetzt = await js(() => ({ kuerzen: TU.einst("kuerzen"), kontakteOben: TU.einst("kontakteOben"), undo: TU.einst("undo"), vorschlaege: TU.einst("vorschlaege") }));
+    const faelle: [Record<string, unknown>, string[]][] = [
+      [{ kuerzen: jetzt.kuerzen === "60" ? "12" : "60" }, ["verlaufNeuMalen"]],
+      [{ kontakteOben: !jetzt.kontakteOben }, ["favoritenMalen"]],
+      [{ undo: jetzt.undo === 30 ? 10 : 30 }, ["schreiberNeuMalen"]],
+      [{ vorschlaege: !jetzt.vorschlaege, bilder: false }, ["schreiberNeuMalen"]],
+      [{ bilder: true, warnen: false }, []],
+    ];
+    for (const [einst, erwartet] of faelle) {
+      t.senden("einst", { einst });
+      await bis(async () => (await spur()).some((s) => s[0] === "blaseMalen"));
+      await spione();
+      expect([einst, await neu()]).toEqual([einst, erwartet]);
+    }
+  });
+
   it.each(["konto", "steuerung"])("%s refreshes from a new snapshot", async (art) => {
     const vorher = t.rufe("app:info").length;
     t.antworten.set("app:info", () => startBild({ aufraeumen: 4, steuerung: { aus: ["diktat"] } }));

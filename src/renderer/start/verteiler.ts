@@ -169,12 +169,20 @@ export function ereignisVerteilen(e: Ereignis): void {
       z.info.eigene = e.adressen;
       // recipients and status lines of the open chat name own addresses differently now
       return void TU.falls("verlaufNeuMalen");
-    case "einst":
+    case "einst": {
       if (!z.info) return;
-      z.info.einst = { ...z.info.einst, ...(e.einst && typeof e.einst === "object" ? e.einst : {}) };
+      const vorher = z.info.einst;
+      const jetzt = { ...vorher, ...(e.einst && typeof e.einst === "object" ? e.einst : {}) };
+      z.info.einst = jetzt;
+      const anders = (...namen: (keyof typeof jetzt)[]) => namen.some((n) => jetzt[n] !== vorher[n]);
       TU.falls("blaseMalen");
+      // a change from another device repaints what the same change made here repaints
+      if (anders("kuerzen")) TU.falls("verlaufNeuMalen");
+      if (anders("kontakteOben")) TU.falls("favoritenMalen");
+      if (anders("undo", "vorschlaege")) TU.falls("schreiberNeuMalen");
       if (z.haupt === "einstellungen") TU.falls("zeigeEinstellungen");
       return;
+    }
     case "entwurf":
       return void TU.falls("entwurfVonAussen", e.liste);
     case "neuEntwurf":
