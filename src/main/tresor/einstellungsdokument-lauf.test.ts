@@ -1,4 +1,4 @@
-// Deletions arriving from another device over a real store file: a large chat goes into Deleted and for good in parts, and a move cut off by a quit is finished at the next start.
+// Changes arriving from another device over a real store file: a large chat goes into Deleted and for good in parts, a move cut off by a quit is finished at the next start, and settings taken over act here as they do when set here.
 import { describe, expect, it } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 import { warteBis } from "../../../test/abgleich/hilfe";
@@ -6,7 +6,7 @@ import { laufStandAnlegen, type Laufzeit } from "../laufzeit";
 import type { Schale } from "../schale";
 import { oeffnen, type Speicher } from "../speicher";
 import { chatLoeschenPass } from "../start/paesse";
-import { fernLoeschen } from "./einstellungsdokument-lauf";
+import { einstGeaendert, fernLoeschen } from "./einstellungsdokument-lauf";
 
 const neu = mitSpeicher();
 const MAILS = 2_500;
@@ -73,5 +73,34 @@ describe("a large chat deleted on another device", () => {
     } finally {
       await wieder.schliessen();
     }
+  });
+});
+
+describe("settings taken over from another device", () => {
+  /** A run with a window that records its events and a mailbox set that records each resume. */
+  function lauf() {
+    const { s } = neu();
+    const ereignisse: Record<string, unknown>[] = [];
+    const weiter: boolean[] = [];
+    const l = Object.assign(laufStandAnlegen({} as Schale, ""), {
+      hauptfenster: { zerstoert: () => false, senden: (_k: string, e: Record<string, unknown>) => void ereignisse.push(e) },
+      melder: { ruheStand: () => ({ still: 0 }) },
+      netz: { eigeneAdressenSetzen: () => undefined, weiterLaden: (alle: boolean) => void weiter.push(alle) },
+      fenster: { trayMenue: () => undefined },
+      dienste: {},
+    }) as unknown as Laufzeit;
+    l.speicherInstanz = s;
+    return { s, l, ereignisse, weiter };
+  }
+
+  it.each<[string, unknown, boolean[]]>([
+    ["laden", "alle", [true]],
+    ["bilder", false, []],
+  ])("%s: the page hears the new value, and a new load range lets every mailbox go on loading", (name, wert, erwartet) => {
+    const { s, l, ereignisse, weiter } = lauf();
+    s.einstellungen.einstellungSetzen(`e:${name}`, wert);
+    einstGeaendert(l, { chats: [], einst: [name], entwuerfe: [], neu: false, dateien: false });
+    expect((ereignisse.find((e) => e.art === "einst")?.einst as Record<string, unknown>)[name]).toBe(wert);
+    expect(weiter).toEqual(erwartet);
   });
 });

@@ -6,7 +6,7 @@ import { ereignisSenden } from "../kanal/ereignis";
 import type { Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
 import { einstBauen, type EinstBilder, type EinstDienstVoll } from "./einstellungsdokument";
-import type { AnwendRueckrufe } from "./einstellungsdokument-anwenden";
+import type { AnwendRueckrufe, EinstAenderung } from "./einstellungsdokument-anwenden";
 
 /** The settings that travel in the document; `AUCH` travels too, as its mailbox's hashed address. */
 export const KONTO: readonly string[] = Object.freeze([...Object.keys(EINSTELLUNGEN), "blasenEigen", "ruheVon", "ruheBis"].filter((n) => einstellungSynchron(n)));
@@ -102,6 +102,24 @@ export function fernLoeschen(l: Laufzeit): FernLoeschen {
   };
 }
 
+/** Tells the page and what depends on settings what a pass took over from another device. */
+export function einstGeaendert(l: Laufzeit, a: EinstAenderung): void {
+  if (a.entwuerfe.length) ereignisSenden(l, "entwurf", { liste: a.entwuerfe });
+  if (a.neu) ereignisSenden(l, "neuEntwurf", { entwurf: l.speicher().einstellungen.einstellung<Record<string, unknown> | null>("neu_entwurf", null) });
+  if (a.dateien) ereignisSenden(l, "dateien", {});
+  if (a.chats.length) neuMelden(l, a.chats);
+  if (!a.einst.length) return;
+  const einst = nutzerEinstellungen(l.speicher());
+  ereignisSenden(l, "einst", { einst });
+  ereignisSenden(l, "ruhe", l.melder.ruheStand());
+  l.netz.eigeneAdressenSetzen();
+  // a wider range set there loads the older mail here now, as the same choice made here does
+  if (a.einst.includes("laden")) l.netz.weiterLaden(true);
+  l.fenster.trayMenue();
+  l.dienste.sofortDienst?.geaendert();
+  if (a.einst.includes("messungJa") && einst.messungJa === false) l.dienste.messungDienst?.ausschalten();
+}
+
 /** The settings document of the run, its changes told to the page and to what depends on settings. */
 export function einstFuerLauf(l: Laufzeit): EinstDienstVoll {
   const d = einstBauen({
@@ -111,20 +129,7 @@ export function einstFuerLauf(l: Laufzeit): EinstDienstVoll {
     gueltig: einstellungGueltig,
     ...fernLoeschen(l),
     bilder: bilderVon(l),
-    geaendert(a) {
-      if (a.entwuerfe.length) ereignisSenden(l, "entwurf", { liste: a.entwuerfe });
-      if (a.neu) ereignisSenden(l, "neuEntwurf", { entwurf: l.speicher().einstellungen.einstellung<Record<string, unknown> | null>("neu_entwurf", null) });
-      if (a.dateien) ereignisSenden(l, "dateien", {});
-      if (a.chats.length) neuMelden(l, a.chats);
-      if (!a.einst.length) return;
-      const einst = nutzerEinstellungen(l.speicher());
-      ereignisSenden(l, "einst", { einst });
-      ereignisSenden(l, "ruhe", l.melder.ruheStand());
-      l.netz.eigeneAdressenSetzen();
-      l.fenster.trayMenue();
-      l.dienste.sofortDienst?.geaendert();
-      if (a.einst.includes("messungJa") && einst.messungJa === false) l.dienste.messungDienst?.ausschalten();
-    },
+    geaendert: (a) => einstGeaendert(l, a),
   });
   l.dienste.einstDienst = d;
   return d;
