@@ -3,11 +3,11 @@ import { spawn } from "node:child_process";
 import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, rmSync, statSync, symlinkSync } from "node:fs";
 import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { sha256hex } from "../../src/main/hash";
 import { hilfsprozessStarten } from "../../src/main/schale/hilfsprozess";
-import { Einzelsperre, sperrPfad, type ZweiterStart } from "../../src/main/schale/einzelsperre";
+import { Einzelsperre, sperrPfad, sperrWurzelSetzen, type ZweiterStart } from "../../src/main/schale/einzelsperre";
 import { testOrdner } from "../ordner";
 import { bis, testSchale } from "./hilfen";
 
@@ -130,18 +130,57 @@ describe("single-instance lock", () => {
 
   describe("for a long user-data folder", () => {
     const vorher = { TMPDIR: process.env.TMPDIR, XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR };
+    let wurzelVorher: string | undefined;
     afterEach(() => {
       for (const [k, v] of Object.entries(vorher)) if (v === undefined) delete process.env[k];
       else process.env[k] = v;
+      if (wurzelVorher !== undefined) sperrWurzelSetzen(wurzelVorher);
+      wurzelVorher = undefined;
     });
-    /** A temp folder of the test's own and no runtime folder. */
+    /** A temp folder of the test's own, as the socket root and the temp folder, and no runtime folder. */
     function umgebung(): string {
       const tmp = join(ordner(), "tmp");
       mkdirSync(tmp);
       process.env.TMPDIR = tmp;
       delete process.env.XDG_RUNTIME_DIR;
+      wurzelVorher ??= sperrWurzelSetzen(tmp);
       return tmp;
     }
+
+    it("gives one socket whatever temp folder the environment names, and a start under another one is refused", async () => {
+      const lang = join(ordner(), "w".repeat(150));
+      const wurzel = umgebung();
+      const pfad = sperrPfad(lang);
+      expect(dirname(pfad)).toBe(join(wurzel, `tumra-${process.getuid!()}`));
+      const andere = ordner();
+      const erste = await Einzelsperre.nehmen(lang, { argumente: [], ordner: "/" }, () => undefined);
+      try {
+        for (const anderer of ["a", "b"]) {
+          process.env.TMPDIR = join(andere, anderer);
+          mkdirSync(process.env.TMPDIR);
+          expect(sperrPfad(lang)).toBe(pfad);
+          expect(await Einzelsperre.nehmen(lang, { argumente: [anderer], ordner: "/" }, () => undefined)).toBeNull();
+        }
+      } finally {
+        await erste?.freigeben();
+      }
+
+      // the last build kept its private folder under the temp folder it was started with
+      const privat = join(process.env.TMPDIR!, `tumra-${process.getuid!()}`);
+      mkdirSync(privat, { mode: 0o700 });
+      const gehoert: string[] = [];
+      const alte = createServer((sock) => {
+        sock.on("data", (d) => void gehoert.push(String(d)));
+        sock.write("ok\n");
+      });
+      await new Promise<void>((r) => alte.listen(join(privat, basename(pfad)), r));
+      try {
+        expect(await Einzelsperre.nehmen(lang, { argumente: ["c"], ordner: "/" }, () => undefined)).toBeNull();
+        await bis(() => gehoert.join("").endsWith("\n"));
+      } finally {
+        await new Promise((r) => alte.close(r));
+      }
+    });
 
     it("puts the socket in a private temp folder of the user's, with or without a runtime folder, never behind a link", () => {
       const lang = join(ordner(), "x".repeat(150));

@@ -19,6 +19,17 @@ export interface ZweiterStart {
   ordner: string;
 }
 
+// A fixed root, not tmpdir() nor the runtime folder: both follow the environment, and a start from a shell that sets
+// them differently would miss the running instance and open the store twice.
+let wurzel = "/tmp";
+
+/** Moves the root of the private socket folder (tests); gives the one before. */
+export function sperrWurzelSetzen(pfad: string): string {
+  const vorher = wurzel;
+  wurzel = pfad;
+  return vorher;
+}
+
 /** The socket path for a user-data folder; throws when there is no folder of this user's own for a long one. */
 export function sperrPfad(benutzerDaten: string): string {
   const pfad = join(benutzerDaten, "instanz.sock");
@@ -26,8 +37,7 @@ export function sperrPfad(benutzerDaten: string): string {
   const name = kurzName(benutzerDaten);
   const ich = process.getuid?.();
   if (ich === undefined) return join(tmpdir(), name);
-  // Not the runtime folder: a start from a shell without it would miss the running instance and open the store twice.
-  const ordner = join(tmpdir(), `tumra-${ich}`);
+  const ordner = join(wurzel, `tumra-${ich}`);
   try {
     mkdirSync(ordner, { mode: 0o700 });
   } catch (e) {
@@ -42,13 +52,20 @@ export function sperrPfad(benutzerDaten: string): string {
 
 const kurzName = (benutzerDaten: string) => `tumra-${sha256hex(benutzerDaten).slice(0, 24)}.sock`;
 
-/** Where an earlier version put a long folder's socket, in the shared temp folder; only one this user made counts. */
-function altPfad(benutzerDaten: string, pfad: string): string | null {
+/**
+ * Where earlier versions put a long folder's socket: in the shared temp folder, or in a private one under it; only a
+ * socket this user made counts, and in a private folder only one of this user's own.
+ */
+function altPfade(benutzerDaten: string, pfad: string): string[] {
   const ich = process.getuid?.();
-  const alt = join(tmpdir(), kurzName(benutzerDaten));
-  if (ich === undefined || alt === pfad) return null;
-  const st = lstatSync(alt, { throwIfNoEntry: false });
-  return st?.isSocket() && st.uid === ich ? alt : null;
+  if (ich === undefined) return [];
+  const name = kurzName(benutzerDaten);
+  const privat = join(tmpdir(), `tumra-${ich}`);
+  return [join(tmpdir(), name), join(privat, name)].filter((alt, i) => {
+    if (alt === pfad || (i === 1 && !eigenerOrdner(privat, ich))) return false;
+    const st = lstatSync(alt, { throwIfNoEntry: false });
+    return st?.isSocket() && st.uid === ich;
+  });
 }
 
 /** A real folder (no link) that this user owns and nobody else may enter. */
@@ -150,8 +167,7 @@ export class Einzelsperre {
     mkdirSync(benutzerDaten, { recursive: true, mode: 0o700 });
     const pfad = sperrPfad(benutzerDaten);
     // an instance of the version before an update still listens where that one put it
-    const alt = altPfad(benutzerDaten, pfad);
-    if (alt && (await melden(alt, start))) return null;
+    for (const alt of altPfade(benutzerDaten, pfad)) if (await melden(alt, start)) return null;
     const ende = Date.now() + UEBERNAHME_MS;
     for (;;) {
       const sperre = await Einzelsperre.binden(pfad, beiStart);
