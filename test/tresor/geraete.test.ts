@@ -168,8 +168,8 @@ describe("a change made while the service is away", () => {
   }, 40_000);
 });
 
-describe("a list write the service refuses for good", () => {
-  it("is tried a few times, logged once, and tried again after the next change here", async () => {
+describe("a list write that fails", () => {
+  it("refused for good, is tried a few times, logged once, and tried again after the next change here", async () => {
     const KONTO5 = "wanda@example.org";
     let abweisen = false;
     let schreibVersuche = 0;
@@ -210,6 +210,45 @@ describe("a list write the service refuses for good", () => {
     a.s.postfaecher.kontoSignatur(ka!.id, "Gruss nochmal");
     await a.v.jetzt(true);
     expect(schreibVersuche).toBe(4);
+  }, 40_000);
+
+  it("is not what a full disk, a server fault or a dropped connection is: those are tried until the write gets through", async () => {
+    const KONTO6 = "xenia@example.org";
+    // answers for the first writes; a write past them reaches the service
+    const ausfaelle: ({ code: number; j: Record<string, unknown> } | null)[] = [];
+    let schreibVersuche = 0;
+    let durch = 0;
+    const a = geraetBauen(d, ({ k }) => ({
+      konto: {
+        tresor: async (body: Record<string, unknown>, zeit: number) => {
+          if (body.tat === "schreiben") {
+            schreibVersuche++;
+            if (ausfaelle.length) return ausfaelle.shift()!;
+          }
+          const r = await k.tresor(body, zeit);
+          if (body.tat === "schreiben" && r?.code === 200) durch++;
+          return r;
+        },
+      },
+    }));
+    geraete.push(a);
+    a.s.postfaecher.kontoAnlegen({
+      adresse: KONTO6, name: "Xenia", imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: dc.host, port: 25, tls: false },
+      benutzer: "ann", geheimnis: await verschluesseln("Xenia-Geheim-6"),
+    });
+    await a.anmelden(KONTO6);
+    expect(await a.v.jetzt(true)).toEqual({ ok: true });
+    a.v.laufen();
+
+    ausfaelle.push({ code: 507, j: { ok: false, error: "voll" } }, { code: 503, j: { ok: false } }, null, { code: 507, j: { ok: false, error: "voll" } });
+    const [ka] = a.s.postfaecher.konten();
+    a.s.postfaecher.kontoSignatur(ka!.id, "Gruss trotz vollem Dienst");
+    schreibVersuche = 0;
+    durch = 0;
+    await a.v.jetzt(true);
+    await warteBis(() => durch === 1, "the write got through once the service recovered", 20_000);
+    expect(schreibVersuche).toBe(5);
+    expect(a.log.filter((z) => z.includes("the mailbox list failed"))).toEqual([]);
   }, 40_000);
 });
 

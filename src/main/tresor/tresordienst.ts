@@ -67,8 +67,14 @@ export interface TresorDienstVoll extends TresorDienst {
 const SCHLUESSEL_LABEL = (id: string, gen: number) => `tumra-tresor-schluessel-1|${id}|${gen}`;
 const MITTEILUNG_ID = /^[0-9a-f]{24}$/;
 const KENNT_MS = 60_000;
-/** List passes that fail in a row on one list revision before the loop stops retrying them. */
+/** List passes refused in a row on one list revision before the loop stops retrying them. */
 const FEHL_HOECHSTENS = 3;
+
+/** How a list pass ended: through, refused for good, or failed for a while (no answer, busy, full, a fault). */
+type LaufEnde = "gut" | "nein" | "fehler" | "viele";
+
+/** A service answer that may pass once the service recovers: none, busy, or a server-side failure. */
+const voruebergehend = (a: { code: number } | null): LaufEnde | null => (!a ? "fehler" : a.code === 429 ? "viele" : a.code >= 500 ? "fehler" : null);
 
 interface Status {
   da: boolean;
@@ -114,6 +120,8 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
   // failed passes in a row at list revision `fehlRev`: past a few, only a change here or elsewhere tries again
   let fehlLaeufe = 0;
   let fehlRev = -1;
+  // set by a pass that failed for a while: the loop pauses as after a failed call, then asks afresh
+  let spaeter: "fehler" | "viele" | null = null;
   let gemeldet = "";
   let laden: Promise<void> | null = null;
   let kette: Promise<unknown> = Promise.resolve();
@@ -303,27 +311,28 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
     };
   }
 
-  /** One list pass with at most four tries; false when it ended without any local change. */
-  async function listenLauf(antwort: Record<string, unknown>): Promise<boolean> {
+  /** One list pass with at most four tries; "gut" when it got through. */
+  async function listenLauf(antwort: Record<string, unknown>): Promise<LaufEnde> {
     let a = antwort;
     for (let versuch = 0; versuch < 4; versuch++) {
       if (a.liste === undefined) {
         const r = await fragen({ tat: "stand", rev: -1 }, zeiten.stand);
-        if (!r || r.code !== 200 || r.j.mitglied !== true || r.j.liste === undefined) return false;
+        if (!r || r.code !== 200) return voruebergehend(r) ?? "nein";
+        if (r.j.mitglied !== true || r.j.liste === undefined) return "nein";
         a = r.j;
       }
       const s = liste;
-      if (!s || s.gen !== zahl(a.gen) || s.oeffentlich !== a.pub) return false;
+      if (!s || s.gen !== zahl(a.gen) || s.oeffentlich !== a.pub) return "nein";
       const doc = listeOeffnen(a.liste, s);
       if (!doc) {
         warn("the list could not be opened");
-        return false;
+        return "nein";
       }
       const z = zustandLesen();
       if (doc.z < z.z) {
         // an older list than one already read: the relay replays it
         warn("the list is older than one read before");
-        return false;
+        return "nein";
       }
       const u = umfeld();
       const plan = await planen(doc.eintraege, z, u);
@@ -336,7 +345,7 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
           a = { ...a, liste: undefined };
           continue;
         }
-        if (!w || w.code !== 200) return false;
+        if (!w || w.code !== 200) return voruebergehend(w) ?? "nein";
         geschrieben++;
         rev = typeof w.j.rev === "number" && w.j.rev !== 0 ? w.j.rev : rev + 1;
         status.rev = rev;
@@ -354,9 +363,10 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
         geradeGenommen = false;
         standMelden({ neu: aus.neu, anmelden: aus.anmelden, passwort: aus.neuFehlend, weg: aus.weg, geaendert: aus.geaendert });
       }
-      return true;
+      return "gut";
     }
-    return false;
+    // written over by others four times running: busy, not refused
+    return "fehler";
   }
 
   async function standNehmen(j: Record<string, unknown>): Promise<void> {
@@ -415,11 +425,14 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
     const noetig = geradeGenommen || j.liste !== undefined || Object.keys(z.weg).length || status.rev !== z.rev || listeNochmal;
     if (noetig && (geradeGenommen || fehlLaeufe < FEHL_HOECHSTENS || status.rev !== fehlRev)) {
       listeNochmal = false;
-      const gut = await listenLauf(j);
+      const ende = await listenLauf(j);
+      const gut = ende === "gut";
       if (gut) fehlLaeufe = 0;
-      else {
-        // a change made here waits for a pass that gets through, not for the next change elsewhere
-        listeNochmal = true;
+      // a change made here waits for a pass that gets through, not for the next change elsewhere
+      else listeNochmal = true;
+      // a service that is down, busy or full is waited for, however long: only a refusal counts toward giving up
+      if (ende === "fehler" || ende === "viele") spaeter = ende;
+      else if (!gut) {
         fehlLaeufe = status.rev === fehlRev ? fehlLaeufe + 1 : 1;
         fehlRev = status.rev;
         if (fehlLaeufe === FEHL_HOECHSTENS) warn(`the mailbox list failed ${FEHL_HOECHSTENS} times; tried again after the next change`);
@@ -474,10 +487,17 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
         else if (a.code === 401) break;
         else if (a.code === 200 && a.j.ok !== false) {
           erst = false;
+          spaeter = null;
           await schritt(async () => {
             if (vorher === geschrieben) await standNehmen(a.j);
           });
-          if (uhr() - jetzt < 1_500) await pause(pausen.schnell, true);
+          const nach = spaeter;
+          spaeter = null;
+          // the long poll would hold the retry back until something changes: ask for the status after the pause
+          if (nach) {
+            erst = true;
+            await pause(pausen[nach], nach === "fehler");
+          } else if (uhr() - jetzt < 1_500) await pause(pausen.schnell, true);
         } else if (a.code === 429) await pause(pausen.viele, false);
         else await pause(pausen.fehler, true);
       }
