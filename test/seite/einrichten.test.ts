@@ -170,6 +170,24 @@ describe("first run", () => {
     await bis(() => t.rufe("konto:abmelden").length === 1);
   });
 
+  it("a menu of the provider choice opened by keyboard closes with Escape, back on its button, and setup stays", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ konten: [], einst: NEUES_GERAET, tumraKonto: { email: ADRESSE } }));
+    t.antworten.set("konto:verlassenStand", () => NICHTS_ZU_VERLIEREN);
+    await t.laden();
+    await bis(() => zeigt("o2"));
+    for (const knopf of ["o2Laden", "o2Abmelden"]) {
+      await t.seite().focus(`#${knopf}`);
+      await t.seite().keyboard.press("Enter");
+      await bis(() => zeigt("menue"));
+      expect(await js(() => !!document.getElementById("menue")?.contains(document.activeElement))).toBe(true);
+      await t.seite().keyboard.press("Escape");
+      await bis(async () => !(await zeigt("menue")));
+      expect([await js(() => document.activeElement?.id), await zeigt("o2")]).toEqual([knopf, true]);
+    }
+    expect(t.rufe("konto:abmelden")).toEqual([]);
+  });
+
   it("ends with \"Not now\": the device counts as set up, the start sequence runs", async () => {
     t.zuruecksetzen();
     let eingerichtet = false;

@@ -133,6 +133,13 @@ export function menueZu(): void {
 
 function tasten(ev: KeyboardEvent): void {
   const m = element();
+  // the page's Escape chain sleeps while the setup overlay shows, so the menu closes itself; nothing behind it closes too
+  if (m && ev.key === "Escape") {
+    ev.preventDefault();
+    ev.stopPropagation();
+    menueZu();
+    return;
+  }
   // Tab past its last control leaves a menu as it leaves a native one: closed, and on from the control that opened it
   if (m && ev.key === "Tab") {
     const teile = fokusZiele(m);
