@@ -209,16 +209,18 @@ describe("a name changed on another device while the page is open", () => {
   const nachher = (name: string, signatur: string) => () =>
     startBild({ tumraKonto: { email: "ann@example.org", adressen: ["ann@example.org"], intern: false }, name, konten: [{ ...ANN, zustand: "ok", name, signatur }] });
 
-  it("keeps what the user is typing and still shows the new name in the corner", async () => {
+  it.each([
+    ["the signature", ".sig-feld", "Gruss, Ann (halb getippt)", ["Ann dort", "Gruss, Ann (halb getippt)"]],
+    ["the name", ".name-feld", "Ann B", ["Ann B", "Gruss dort"]],
+  ])("keeps what the user is typing in %s, takes the new value in the other field and shows the new name in the corner", async (_, feld, getippt, felder) => {
     await adressen([{ ...ANN, zustand: "ok" }]);
-    await t.seite().fill("#einstInhalt .sig-feld", "Gruss, Ann (halb getippt)");
+    await t.seite().fill(`#einstInhalt ${feld}`, getippt);
     t.antworten.set("app:info", nachher("Ann dort", "Gruss dort"));
     t.senden("tresor", { neu: [], weg: 0, geaendert: 1 });
     await bis(() => js(() => document.querySelector("#ichEcke .ich-name")?.textContent === "Ann dort"));
     await new Promise((r) => setTimeout(r, 300));
-    expect(await js(() => [(document.querySelector("#einstInhalt .sig-feld") as HTMLTextAreaElement).value, document.activeElement?.className])).toEqual([
-      "Gruss, Ann (halb getippt)", "sig-feld",
-    ]);
+    expect(await js(() => [(document.querySelector("#einstInhalt .name-feld") as HTMLInputElement).value, (document.querySelector("#einstInhalt .sig-feld") as HTMLTextAreaElement).value])).toEqual(felder);
+    expect(await js(() => document.activeElement?.className)).toBe(feld.slice(1));
   });
 
   it("shows the new name and signature in the fields when nothing was typed", async () => {

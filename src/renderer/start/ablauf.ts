@@ -1,6 +1,6 @@
 // The start sequence: the snapshot with its time limit and retry, the first screen, the refresh after events,
 // the first-mails mode with its loading bar, the moment after the first load and the share prompt.
-import type { Antwort, Ereignis, LadeStand, StartBild } from "../seitentypen";
+import type { Antwort, Ereignis, LadeStand, Postfach, StartBild } from "../seitentypen";
 import type { LogoAblauf } from "./startlogo";
 
 const FRIST_MS = 15_000;
@@ -253,6 +253,23 @@ function adressenInArbeit(box: HTMLElement): boolean {
   });
 }
 
+/**
+ * The Addresses page in use takes the new names and signatures field by field: a field the user typed in keeps
+ * what they typed, every other one shows the stored value, so a Save does not write the old one back.
+ */
+function adressenNachziehen(box: HTMLElement, vorher: readonly Postfach[]): void {
+  for (const k of TU.z.konten) {
+    const alt = vorher.find((x) => x.id === k.id);
+    const g = box.querySelector(`[data-key="konto-${k.id}"]`);
+    if (!alt || !g) continue;
+    const name = g.querySelector<HTMLInputElement>(".name-feld");
+    const sig = g.querySelector<HTMLTextAreaElement>(".sig-feld");
+    if (name && name.value === (alt.name ?? "") && name.value !== (k.name ?? "")) name.value = k.name ?? "";
+    if (sig && sig.value === (alt.signatur ?? "") && sig.value !== (k.signatur ?? "")) sig.value = k.signatur ?? "";
+    if (sig) sig.placeholder = `${k.name || TU.T("Your name")}\n${sig.placeholder.split("\n").slice(1).join("\n")}`;
+  }
+}
+
 /** After another device renamed a mailbox or changed its signature: only the places that show them, no new start. */
 export async function namenAuffrischen(): Promise<void> {
   const z = TU.z;
@@ -261,11 +278,13 @@ export async function namenAuffrischen(): Promise<void> {
   const box = TU.$("einstInhalt");
   const adressenOffen = z.haupt === "einstellungen" && !!box?.querySelector(".name-feld");
   const neuMalen = adressenOffen && !!box && !adressenInArbeit(box);
+  const vorher = z.konten;
   z.info = antwort;
   z.konten = antwort.konten;
   TU.falls("kontoAnzeigen");
   TU.falls("ichMalen");
   if (neuMalen) TU.falls("zeigeEinstellungen");
+  else if (adressenOffen && box) adressenNachziehen(box, vorher);
 }
 
 /** Switches the first-mails mode on for ten minutes. */
