@@ -36,28 +36,34 @@ export function signieren(d: Record<string, unknown>, ausgestellt: number, schlu
 }
 
 /**
- * Signs the document file's content, read again whenever the file changes; its time is the file's. Without the file
- * the document is empty; a file that is not a JSON object is reported once per change and the last good document
- * stays (empty when there was none).
+ * Signs the document file's content, read again whenever the file changes; its time is the file's. Until the file
+ * first reads the document is empty; a file that later goes away or cannot be read, or is not a JSON object, is
+ * reported once per change and the last good document stays.
  */
 export function signiererBauen(ordner: string, dokument: string, schluessel: KeyObject, warnen: (text: string) => void): Signierer {
   const oeffentlich = createPublicKey(schluessel).export({ type: "spki", format: "der" }).toString("base64");
   dateiSetzen(join(ordner, PRUEF_DATEI), `${oeffentlich}\n`, 0o644);
   let stand = "";
   let zuletzt = signieren({}, 0, schluessel);
+  let gelesen = false;
   return {
     oeffentlich,
     token() {
-      let zeit = 0;
+      let zeit: number | null;
       try {
         zeit = statSync(dokument).mtimeMs;
       } catch {
-        zeit = 0;
+        zeit = null;
       }
-      const neu = `${zeit}`;
+      const neu = zeit === null ? "weg" : `${zeit}`;
       if (neu === stand) return zuletzt;
       stand = neu;
-      if (!zeit) return (zuletzt = signieren({}, 0, schluessel));
+      if (zeit === null) {
+        // a file lost by a deploy or a mount must not lift every switch-off, and apps keep their newer token anyway;
+        // an empty document is a file holding {}
+        if (gelesen) warnen(`control document ${dokument} is gone or cannot be read; serving the last good one`);
+        return zuletzt;
+      }
       // an edit that broke the file (or is half written) must not lift every switch-off with a newer, empty document
       let j: unknown;
       try {
@@ -71,6 +77,7 @@ export function signiererBauen(ordner: string, dokument: string, schluessel: Key
         return zuletzt;
       }
       zuletzt = signieren(j as Record<string, unknown>, zeit, schluessel);
+      gelesen = true;
       return zuletzt;
     },
   };

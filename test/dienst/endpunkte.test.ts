@@ -1,6 +1,6 @@
 // Every endpoint of the account service with its success and refusal answers, run on the SQLite store and on PostgreSQL.
 import { createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from "node:crypto";
-import { readFileSync, utimesSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -302,6 +302,23 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect(await inhalt()).toMatchObject({ a: 1_800_000_400, d: {} });
       await new Promise((r) => setTimeout(r, 100));
       expect(readFileSync(join(t.ordner, "daten", "dienst.log"), "utf8")).toMatch(/control document unreadable; serving the last good one/);
+    });
+
+    it("keeps serving the last good document while the file is gone, says so once, and serves the file again once it is back", async () => {
+      const datei = join(t.ordner, "daten", "steuerung.json");
+      const inhalt = async () => JSON.parse(Buffer.from(((await t.rufen("steuerung")).j.steuerung as string).split(".")[0] as string, "base64url").toString()) as { a: number; d: unknown };
+      const gut = { aus: [{ was: "abmelden" }] };
+      writeFileSync(datei, JSON.stringify(gut));
+      utimesSync(datei, 1_800_000_500, 1_800_000_500);
+      expect(await inhalt()).toMatchObject({ a: 1_800_000_500, d: gut });
+      rmSync(datei);
+      for (let i = 0; i < 3; i++) expect(await inhalt()).toMatchObject({ a: 1_800_000_500, d: gut });
+      writeFileSync(datei, "{}");
+      utimesSync(datei, 1_800_000_600, 1_800_000_600);
+      expect(await inhalt()).toMatchObject({ a: 1_800_000_600, d: {} });
+      await new Promise((r) => setTimeout(r, 100));
+      const zeilen = readFileSync(join(t.ordner, "daten", "dienst.log"), "utf8").split("\n").filter((z) => z.includes("is gone or cannot be read"));
+      expect(zeilen).toEqual([expect.stringContaining(` warn control document ${datei} is gone or cannot be read; serving the last good one`)]);
     });
   });
 
