@@ -117,6 +117,24 @@ describe.each(SPEICHER)("using a code up on $art", ({ art }) => {
     expect((await t.dienst.bestand.geraete(konto?.id ?? "")).map((s) => s.geraet)).toEqual([geraete[antworten.findIndex((a) => a.status === 200)]]);
   });
 
+  it("replaces the account's session that a device after a lost key names by its old id's mark, and no session of another account", async () => {
+    const spur = (id: string) => createHash("sha256").update(`tumra-geraet-spur|${id}`).digest("base64url");
+    const [alt, neu, anderes, fremd] = [geraetNeu(), geraetNeu(), geraetNeu(), geraetNeu()];
+    await t.anmelden("ida@example.org", alt);
+    await t.anmelden("ida@example.org", anderes);
+    await t.anmelden("jon@example.org", fremd);
+    const ida = (await t.dienst.bestand.kontoPerEmail("ida@example.org"))?.id ?? "";
+    const jon = (await t.dienst.bestand.kontoPerEmail("jon@example.org"))?.id ?? "";
+    const v = await t.rufen("verbinden", { body: { adresse: "ida@example.org", art: "anmelden" }, geraet: neu });
+    const b = await t.rufen("bestaetigen", { body: { id: v.j.id, zahl: t.code("ida@example.org") }, geraet: neu, kopf: { "x-tumra-vorher": spur(alt) } });
+    expect(b.status).toBe(200);
+    expect((await t.dienst.bestand.geraete(ida)).map((s) => s.geraet).sort()).toEqual([neu, anderes].sort());
+    const w = await t.rufen("verbinden", { body: { adresse: "ida@example.org", art: "anmelden" }, geraet: neu });
+    await t.rufen("bestaetigen", { body: { id: w.j.id, zahl: t.code("ida@example.org") }, geraet: neu, kopf: { "x-tumra-vorher": spur(fremd) } });
+    expect((await t.dienst.bestand.geraete(jon)).map((s) => s.geraet)).toEqual([fremd]);
+    expect(await t.dienst.bestand.geraete(ida)).toHaveLength(2);
+  });
+
   it("takes an address whose domain ends in a dot as the same address: sign-up, code request and sign-in reach one account", async () => {
     const geraet = geraetNeu();
     // sign-up through the code request, dot and capitals from another client

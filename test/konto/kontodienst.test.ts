@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { writeFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { KontoDienst, KontoEreignis, KontoOptionen } from "../../src/main/dienste";
+import type { GeheimHuelle, KontoDienst, KontoEreignis, KontoOptionen } from "../../src/main/dienste";
 import { entschluesseln, geheimspeicherOeffnen, geheimspeicherSetzen, verschluesseln } from "../../src/main/geheim";
 import { gesperrt } from "../../src/main/kanal/sperre";
 import { serverOrigin } from "../../src/main/konfig";
@@ -47,14 +47,14 @@ interface Lauf {
   fern: string[];
 }
 
-function client(s: Speicher, mehr: Partial<KontoOptionen> = {}): Lauf {
+function client(s: Speicher, mehr: Partial<KontoOptionen> = {}, geheim: GeheimHuelle = { verschluesseln, entschluesseln }): Lauf {
   const ereignisse: KontoEreignis[] = [];
   const log: string[] = [];
   const uhr = { jetzt: Date.now() };
   const fern: string[] = [];
   const k = kontoDienstBauen(
     s,
-    { verschluesseln, entschluesseln },
+    geheim,
     (stufe, bereich, text, f) => log.push(`${stufe} ${bereich} ${text} ${f === undefined ? "" : String(f)}`),
     (e) => ereignisse.push(e),
     {
@@ -205,6 +205,43 @@ describe("the device list", () => {
     const liste = await c.k.geraete();
     expect("geraete" in liste ? liste.geraete : liste).toEqual([expect.objectContaining({ dieses: true, name: hostname().trim().slice(0, 64) })]);
     c.k.stopp();
+  });
+
+  it("shows a device that lost its saved keys once after it signs in again, and its old id's mark ends no other account's device", async () => {
+    const ohneSchluessel: GeheimHuelle = { verschluesseln, entschluesseln: async () => Promise.reject(new Error("key gone")) };
+    const ids = async (c: Lauf): Promise<string[]> => {
+      const l = await c.k.geraete();
+      if (!("geraete" in l)) throw new Error(l.fehler);
+      return (l.geraete as { id: string }[]).map((g) => g.id).sort();
+    };
+    const wieder = async (s: Speicher, adresse: string): Promise<Lauf> => {
+      const c = client(s, {}, ohneSchluessel);
+      expect(await c.k.codeAnfordern(adresse, "", "anmelden")).toMatchObject({ ok: true });
+      expect(await c.k.codePruefen(t.code(adresse))).toEqual({ ok: true, neu: false });
+      return c;
+    };
+    const a = await angemeldetMit("lina@example.org");
+    const b = client(speicherNeu());
+    expect(await b.k.codeAnfordern("lina@example.org", "", "anmelden")).toMatchObject({ ok: true });
+    expect(await b.k.codePruefen(t.code("lina@example.org"))).toEqual({ ok: true, neu: false });
+    const vorher = await ids(b);
+    a.k.stopp();
+
+    const a2 = await wieder(a.s, "lina@example.org");
+    const nachher = await ids(b);
+    expect(nachher).toHaveLength(2);
+    expect(nachher).toContain((await ids(a2)).find((id) => !vorher.includes(id)));
+    expect(a.s.einstellungen.einstellung(KONTO_EINST.vorher, "x")).toBe("");
+
+    // a mark copied from a device of another account: that account keeps its device
+    const fremd = await angemeldetMit("milo@example.org");
+    const fremdVorher = await ids(fremd);
+    const s = speicherNeu();
+    s.einstellungen.einstellungSetzen(KONTO_EINST.spur, fremd.s.einstellungen.einstellung(KONTO_EINST.spur, ""));
+    const c = await wieder(s, "lina@example.org");
+    expect(await ids(fremd)).toEqual(fremdVorher);
+    expect(await ids(b)).toHaveLength(3);
+    for (const x of [a2, b, c, fremd]) x.k.stopp();
   });
 });
 

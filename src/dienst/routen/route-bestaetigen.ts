@@ -1,14 +1,18 @@
 // POST bestaetigen: confirms a code's six digits (or, once proven, creates the account) and signs the device in.
 import { idMachen, zahlStimmt } from "../anmeldecodes";
-import { geraetVon, kontoAntwort, neueSitzung, nein, textFeld, type Anfrage, type Antwort, type Route, type Umfeld } from "./routenvertrag";
+import { GERAETESPUR_KOPF } from "../../gemeinsam/geraetespur";
+import { geraetVon, kontoAntwort, neueSitzung, nein, textFeld, vorgaenger, type Anfrage, type Antwort, type Route, type Umfeld } from "./routenvertrag";
 import type { Code } from "../speicher";
 
 async function anmelden(a: Anfrage, u: Umfeld, c: Code, geraet: string): Promise<Antwort> {
   const { token, sitzung } = neueSitzung(a, geraet);
+  // a device that lost its keys names its old id; the account is looked up for that only
+  const alt = a.kopf(GERAETESPUR_KOPF) ? await vorgaenger(a, u, (await u.bestand.kontoPerEmail(c.adresse))?.id ?? null, geraet) : null;
   // one transaction: a code used up always signs a device in, and a sign-in that fails leaves the code as it was
-  const r = await u.bestand.codeEinloesen(c, u.grenzen.versuche, idMachen(), sitzung);
+  const r = await u.bestand.codeEinloesen(c, u.grenzen.versuche, idMachen(), sitzung, alt);
   if (!r) return nein(404, "abgelaufen");
   u.protokoll.schreiben("info", r.neu ? "account created (code)" : "signed in (code)");
+  if (alt && !r.neu) u.protokoll.schreiben("info", "earlier session of the device replaced");
   // a new account has no mailbox addresses yet
   return kontoAntwort(u, r.konto, { neu: r.neu, sitzung: token }, r.neu ? [] : undefined);
 }

@@ -7,6 +7,8 @@ import { SITZUNG_RUHE_MS, type DienstSpeicher, type Konto, type Sitzung } from "
 import type { Signierer } from "../steuerungssignatur";
 import type { TresorWache } from "../tresorwache";
 import type { Verwahrung } from "../verwahrung";
+import { createHash } from "node:crypto";
+import { GERAETESPUR_FORM, GERAETESPUR_KOPF, GERAETESPUR_VORSATZ } from "../../gemeinsam/geraetespur";
 import { tokenAusKopf, tokenHash, tokenMachen } from "../sitzungstoken";
 
 /** One request as the endpoints see it. */
@@ -141,10 +143,26 @@ export function neueSitzung(a: Anfrage, geraet: string): { token: string; sitzun
   return { token, sitzung: { hash, geraet, ...herkunft(a), erstellt: a.jetzt, zuletzt: a.jetzt } };
 }
 
+/**
+ * The id of the account's session that a device signing in after a lost key names by its old id's mark; null without
+ * a mark or when no other session of this account fits it. Only this account's sessions are looked at, and the caller
+ * has just proven the account, so the mark can end nothing the device list's sign-out could not.
+ */
+export async function vorgaenger(a: Anfrage, u: Umfeld, kontoId: string | null, geraet: string): Promise<string | null> {
+  const spur = a.kopf(GERAETESPUR_KOPF);
+  if (!kontoId || !GERAETESPUR_FORM.test(spur)) return null;
+  for (const s of await u.bestand.geraete(kontoId)) {
+    if (s.geraet !== geraet && createHash("sha256").update(GERAETESPUR_VORSATZ + s.geraet).digest("base64url") === spur) return s.geraet;
+  }
+  return null;
+}
+
 /** Signs the device in to the account: a new session (replacing the device's earlier one); answers the account record with `sitzung`. */
 export async function sitzungGeben(a: Anfrage, u: Umfeld, k: Konto, geraet: string, neu: boolean): Promise<Antwort> {
   const { token, sitzung } = neueSitzung(a, geraet);
-  await u.bestand.sitzungAnlegen({ ...sitzung, konto: k.id });
+  const alt = neu ? null : await vorgaenger(a, u, k.id, geraet);
+  await u.bestand.sitzungAnlegen({ ...sitzung, konto: k.id }, alt);
+  if (alt) u.protokoll.schreiben("info", "earlier session of the device replaced");
   return kontoAntwort(u, k, { neu, sitzung: token });
 }
 

@@ -154,14 +154,16 @@ export class DienstSpeicher {
 
   /**
    * Uses the code up and signs the device in, all in one transaction: the account of the code's address (made with
-   * `neueId` when there is none) and the device's new session, which replaces its earlier one with that account.
-   * null when another request used the code first or it ran out of tries meanwhile; then nothing is written.
+   * `neueId` when there is none) and the device's new session, which replaces its earlier one with that account (and
+   * the account's session of device `ersetzt`, its id before a lost key). null when another request used the code
+   * first or it ran out of tries meanwhile; then nothing is written.
    */
   async codeEinloesen(
     c: { id: string; adresse: string },
     versuche: number,
     neueId: string,
     s: Omit<Sitzung, "konto" | "ende">,
+    ersetzt: string | null = null,
   ): Promise<{ konto: Konto; neu: boolean } | null> {
     const KONTO = "(SELECT id FROM konten WHERE email = ?)";
     let neu: boolean;
@@ -170,6 +172,7 @@ export class DienstSpeicher {
         { sql: "UPDATE codes SET verbraucht = 1, bewiesen = 1 WHERE id = ? AND verbraucht = 0 AND fehl < ?", werte: [c.id, versuche], mussTreffen: true },
         { sql: "INSERT INTO konten (id, email, erstellt) VALUES (?, ?, ?) ON CONFLICT DO NOTHING", werte: [neueId, c.adresse, s.erstellt] },
         { sql: `DELETE FROM sitzungen WHERE geraet = ? AND (konto = ${KONTO} OR konto IS NULL)`, werte: [s.geraet, c.adresse] },
+        ...(ersetzt ? [{ sql: `DELETE FROM sitzungen WHERE geraet = ? AND konto = ${KONTO}`, werte: [ersetzt, c.adresse] }] : []),
         {
           sql: `INSERT INTO sitzungen (hash, konto, geraet, plattform, version, name, erstellt, zuletzt, ende) VALUES (?, ${KONTO}, ?, ?, ?, ?, ?, ?, NULL)`,
           werte: [s.hash, c.adresse, s.geraet, s.plattform, s.version, s.name, s.erstellt, s.zuletzt],
@@ -240,10 +243,11 @@ export class DienstSpeicher {
     await this.treiber.aendern("INSERT INTO google_ids (sub, konto) VALUES (?, ?) ON CONFLICT (sub) DO UPDATE SET konto = excluded.konto", [sub, kontoId]);
   }
 
-  /** Stores a new session; the device's earlier session with this account (or a tombstone of it) goes. */
-  async sitzungAnlegen(s: Omit<Sitzung, "ende">): Promise<void> {
+  /** Stores a new session; the device's earlier session with this account (or a tombstone of it) goes, and the account's session of device `ersetzt`. */
+  async sitzungAnlegen(s: Omit<Sitzung, "ende">, ersetzt: string | null = null): Promise<void> {
     await this.treiber.stapel([
       { sql: "DELETE FROM sitzungen WHERE geraet = ? AND (konto = ? OR konto IS NULL)", werte: [s.geraet, s.konto] },
+      ...(ersetzt ? [{ sql: "DELETE FROM sitzungen WHERE geraet = ? AND konto = ?", werte: [ersetzt, s.konto] }] : []),
       {
         sql: "INSERT INTO sitzungen (hash, konto, geraet, plattform, version, name, erstellt, zuletzt, ende) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)",
         werte: [s.hash, s.konto, s.geraet, s.plattform, s.version, s.name, s.erstellt, s.zuletzt],

@@ -1,6 +1,7 @@
 // The account service's client: device id, wrapped session, account info, net state and reachability, refresh and control timers, remote sign-out.
-import { randomBytes, type KeyObject } from "node:crypto";
+import { createHash, randomBytes, type KeyObject } from "node:crypto";
 import { hostname } from "node:os";
+import { GERAETESPUR_FORM, GERAETESPUR_KOPF, GERAETESPUR_VORSATZ } from "../../gemeinsam/geraetespur";
 import type { CodeAnfrage, FehlerDetails, GeheimHuelle, KontoDienst, KontoEreignis, KontoInfo, KontoOptionen, KontoProtokoll, SpaeterStandEintrag } from "../dienste";
 import { lokalerHost } from "../abgleich/verbindung";
 import { KanalFehler } from "../kanal/pruefen";
@@ -11,6 +12,9 @@ import { schluessel as schluesselLesen, steuerungLesen } from "./bescheinigung";
 /** Settings the client keeps in the store. */
 export const KONTO_EINST = {
   geraet: "konto_geraet",
+  // readable beside the wrapped id: the mark of the id, and after a lost key the old id's mark until the next sign-in
+  spur: "konto_geraet_spur",
+  vorher: "konto_geraet_vorher",
   sitzung: "konto_sitzung",
   info: "konto_info",
   zuletzt: "konto_email_zuletzt",
@@ -36,6 +40,9 @@ const STEUERUNG_JETZT_MS = 60_000;
 const ZUKUNFT_MS = 3600_000;
 const TAKT = { auffrischenErst: 4_000, auffrischen: 600_000, steuerungErst: 3_000, steuerung: 1_800_000 };
 const FERN_WORTE = new Set(["device-signed-out", "account-deleted"]);
+
+/** The readable mark of a device id: it names the id to the service without being it. */
+const spurVon = (id: string): string => createHash("sha256").update(GERAETESPUR_VORSATZ + id).digest("base64url");
 
 /** Extra options of the factory for tests: the public key object in place of the configured text. */
 export interface KontoTestOptionen {
@@ -115,6 +122,8 @@ export function kontoDienstBauen(
 
   // ---- state ----
   let geraet = "";
+  // the previous id's mark after a lost key, sent with sign-ins until one succeeds
+  let vorher = "";
   // the token lives here for the run's requests and is stored only wrapped
   let sitzung = "";
   let kontoInfo: KontoInfo | null = null;
@@ -175,14 +184,20 @@ export function kontoDienstBauen(
       } catch {
         id = "";
       }
+      const spur = lesen<unknown>(KONTO_EINST.spur, "");
       if (!GERAET_FORM.test(id)) {
+        // the old session stays at the service under the id lost here; its mark lets the next sign-in replace it
+        if (typeof spur === "string" && GERAETESPUR_FORM.test(spur)) setzen(KONTO_EINST.vorher, spur);
         id = randomBytes(18).toString("base64url");
         try {
           setzen(KONTO_EINST.geraet, await geheim.verschluesseln(id));
+          setzen(KONTO_EINST.spur, spurVon(id));
         } catch (f) {
           warn("device id not stored", f);
         }
-      }
+      } else if (spur !== spurVon(id)) setzen(KONTO_EINST.spur, spurVon(id));
+      const v = lesen<unknown>(KONTO_EINST.vorher, "");
+      vorher = typeof v === "string" && GERAETESPUR_FORM.test(v) ? v : "";
       geraet = id;
       sitzung = await sitzungLesen();
       // Signed in means a readable token too: account info without one would leave the device half signed in.
@@ -207,6 +222,7 @@ export function kontoDienstBauen(
       "x-tumra-sprache": (o.sprache() || "en").slice(0, 10),
       "content-type": "application/json",
     };
+    if (vorher) kopf[GERAETESPUR_KOPF] = vorher;
     if (sitzung) {
       kopf.cookie = `kelm_sess=${sitzung}`;
       kopf.authorization = `Bearer ${sitzung}`;
@@ -239,6 +255,11 @@ export function kontoDienstBauen(
   async function kontoNehmen(j: Record<string, unknown>): Promise<void> {
     if (typeof j.sitzung === "string" && j.sitzung !== "") {
       sitzung = j.sitzung;
+      // the service replaced the old session of that id with this one, if it was this account's
+      if (vorher) {
+        vorher = "";
+        setzen(KONTO_EINST.vorher, "");
+      }
       try {
         setzen(KONTO_EINST.sitzung, await geheim.verschluesseln(j.sitzung));
       } catch (f) {
