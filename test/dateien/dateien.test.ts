@@ -211,13 +211,15 @@ describe("file tokens", () => {
     const r = await b.rufen("dateien:inhalt", [
       { daten: Buffer.from("eins").toString("base64"), name: "../../bild.png" },
       { daten: Buffer.from("zwei").toString("base64"), name: "../../bild.png" },
+      // an empty file is kept as a picked one is; an entry without contents is none
       { daten: "", name: "leer.txt" },
+      { name: "ohne.txt" },
     ]);
     expect(r.uebersprungen).toBe(1);
-    expect(r.dateien.map((d: { name: string }) => d.name)).toEqual(["_.._bild.png", "1-_.._bild.png"]);
+    expect(r.dateien.map((d: { name: string; groesse: number }) => [d.name, d.groesse])).toEqual([["_.._bild.png", 4], ["1-_.._bild.png", 4], ["leer.txt", 0]]);
     const abgelegt = join(b.ordner, "abgelegt");
     const [ordner] = readdirSync(abgelegt);
-    expect(readdirSync(join(abgelegt, ordner!)).sort()).toEqual(["1-_.._bild.png", "_.._bild.png"]);
+    expect(readdirSync(join(abgelegt, ordner!)).sort()).toEqual(["1-_.._bild.png", "_.._bild.png", "leer.txt"]);
     expect(existsSync(join(b.ordner, "bild.png"))).toBe(false);
     const gelesen = await b.rufen("datei:lesen", { zeichen: r.dateien[1].zeichen });
     expect(Buffer.from(gelesen.daten, "base64").toString()).toBe("zwei");

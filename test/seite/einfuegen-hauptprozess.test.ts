@@ -1,10 +1,13 @@
 // What the receiver gets from what the user pasted and typed: the real main process, the real Dovecot and SMTP server, the
 // page's own paste events, and the HTML part shown in a plain Chromium page with scripts off.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumFinden, mitSandbox, startFlaggen } from "../../src/main/schale/chromium";
 import { bis } from "../schale/hilfen";
+import { testOrdner } from "../ordner";
 import type { Dovecot } from "../server/dovecot";
 import type { TestSmtp } from "../server/smtp";
 import { hauptSeite, hauptJs, type startSchale } from "../start/hilfe";
@@ -95,6 +98,44 @@ describe("pasting into the composer", () => {
     expect(await chips()).toEqual([]);
     await js(() => TU.schreiberChat!.leeren());
   });
+});
+
+/**
+ * Drops files onto the window: those on disk as a file manager drops them (each with its path), and contents made in
+ * the page as another program drops them (no path).
+ */
+async function ablegen(pfade: string[], ohnePfad: { name: string; bytes: number[] }[]): Promise<void> {
+  await js(() => {
+    const i = Object.assign(document.createElement("input"), { type: "file", multiple: true, id: "testAblage", hidden: true });
+    document.body.append(i);
+  });
+  if (pfade.length) await hauptSeite().setInputFiles("#testAblage", pfade);
+  await js((ohne) => {
+    const i = document.getElementById("testAblage") as HTMLInputElement;
+    const daten = new DataTransfer();
+    for (const f of Array.from(i.files ?? [])) daten.items.add(f);
+    for (const f of ohne) daten.items.add(new File([new Uint8Array(f.bytes)], f.name));
+    i.remove();
+    document.body.dispatchEvent(new DragEvent("drop", { dataTransfer: daten, bubbles: true, cancelable: true }));
+  }, ohnePfad);
+}
+
+describe("dropping files onto the composer", () => {
+  it("attaches an empty file as the file chooser does, from the disk or from another program, and sends it", async () => {
+    const ordner = testOrdner("tumra-ablage-");
+    writeFileSync(join(ordner, "empty.txt"), "");
+    writeFileSync(join(ordner, "notes.txt"), "Some notes");
+    await ablegen([join(ordner, "empty.txt"), join(ordner, "notes.txt")], [{ name: "blank.log", bytes: [] }]);
+    await bis(async () => (await chips()).length === 3);
+    expect(await chips()).toEqual(["empty.txt", "notes.txt", "blank.log"]);
+    expect(await js(() => document.getElementById("toast")?.textContent ?? "")).not.toContain("Folders");
+    const vorher = smtp.mails.length;
+    await hauptSeite().fill(eingabe, "Three files");
+    await hauptSeite().press(eingabe, "Enter");
+    const p = await simpleParser((await smtp.warten(vorher + 1, 20_000))[vorher]!.roh);
+    expect(p.attachments.map((a) => [a.filename, a.content.toString()])).toEqual([["empty.txt", ""], ["notes.txt", "Some notes"], ["blank.log", ""]]);
+    await bis(async () => (await chips()).length === 0);
+  }, 60_000);
 });
 
 describe("what leaves for the typed text", () => {

@@ -222,7 +222,7 @@ kanal("dateien:abgelegt", (_, pfade) => dateienMerken(pfade));
  * Writes contents that have no path of their own (dropped from another program, or the files of a queued mail given
  * back) into a folder of their own under the user-data folder and hands out tokens for them.
  */
-export async function inhalteAblegen(benutzerDaten: string, inhalte: readonly { name: unknown; daten: Buffer }[]): Promise<Gemerkt> {
+export async function inhalteAblegen(benutzerDaten: string, inhalte: readonly { name: unknown; daten: Buffer | null }[]): Promise<Gemerkt> {
   const ordner = join(benutzerDaten, "abgelegt", randomBytes(6).toString("hex"));
   // the user's alone, as the store: what was dropped is mail content
   await mkdir(ordner, { recursive: true, mode: 0o700 });
@@ -231,8 +231,9 @@ export async function inhalteAblegen(benutzerDaten: string, inhalte: readonly { 
   let summe = 0;
   let uebersprungen = 0;
   for (const r of inhalte.slice(0, MERKEN_MAX)) {
+    // an empty file is a file, as a picked one is; an entry without contents is none
     const daten = r.daten;
-    if (daten.length === 0 || summe + daten.length > INHALT_MAX) {
+    if (!daten || summe + daten.length > INHALT_MAX) {
       uebersprungen++;
       continue;
     }
@@ -260,7 +261,7 @@ kanal("dateien:inhalt", (l, inhalte) =>
     l.schale.pfade.benutzerDaten,
     inhalte.slice(0, MERKEN_MAX).map((e) => {
       const r = e !== null && typeof e === "object" ? (e as Record<string, unknown>) : {};
-      return { name: r.name, daten: typeof r.daten === "string" ? Buffer.from(r.daten, "base64") : Buffer.alloc(0) };
+      return { name: r.name, daten: typeof r.daten === "string" ? Buffer.from(r.daten, "base64") : null };
     }),
   ),
 );

@@ -107,10 +107,7 @@ export async function ablageLesen(dateien: File[]): Promise<{ dateien: DateiZeic
   for (const i of ohnePfad.slice(0, MAX_DATEIEN)) {
     const d = dateien[i];
     if (!d) continue;
-    if (d.size === 0) {
-      uebersprungen++;
-      continue;
-    }
+    // an empty file is attached as the file chooser attaches it; a folder is told apart by its read, which fails
     if (gelesen + d.size > MAX_BYTES) {
       ohne.push({ name: d.name, groesse: d.size, typ: d.type });
       continue;
