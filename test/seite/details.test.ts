@@ -218,6 +218,38 @@ describe("changes made on the page", () => {
     expect(await toasts()).toEqual(["That’s one of your own addresses.", "That’s one of your own addresses."]);
   });
 
+  it("offers no contact mark for an address that became the user's own, and keeps a mark it still carries removable", async () => {
+    chats.push(
+      chat(5, { art: "gruppe", titel: "Ben, Cara", leute: [person("ben@example.org", "Ben Stone"), person("cara@example.org", "Cara")] }),
+      chat(6, { titel: "Ann Work", favorit: true, leute: [person("ann@work.example", "Ann Work", { kontakt: true })] }),
+    );
+    await laden({ eigene: ["ann@work.example", "ben@example.org"] });
+    const menue = () => js(() => Array.from(document.querySelectorAll("#menue .m-punkt"), (e) => e.textContent ?? ""));
+    const chatMenue = async (id: number) => {
+      await js((x) => TU.chatMenue(TU.z.chats.find((c) => c.id === x) as never, document.querySelector(`#liste [data-id="${x}"]`)), id);
+      await bis(() => js(() => !document.getElementById("menue")?.hidden));
+      const m = await menue();
+      await t.seite().keyboard.press("Escape");
+      return m;
+    };
+    await oeffnen(1);
+    expect(await reihen()).not.toContain("In your contacts");
+    expect(await chatMenue(1)).not.toContain("Add to contacts");
+    await oeffnen(5);
+    const mitglied = async (adresse: string) => {
+      await t.seite().click(`#profilInhalt .d-reihe:has-text('${adresse}')`);
+      await bis(() => js(() => !document.getElementById("menue")?.hidden));
+      const m = await menue();
+      await t.seite().keyboard.press("Escape");
+      return m;
+    };
+    expect(await mitglied("ben@example.org")).not.toContain("Add to contacts");
+    expect(await mitglied("cara@example.org")).toContain("Add to contacts");
+    await oeffnen(6);
+    expect(await reihen()).toContain("In your contacts");
+    expect(await chatMenue(6)).toContain("Remove from contacts");
+  });
+
   it("tells a pin only when the store took it, and says when it refused", async () => {
     await laden();
     await oeffnen(1);

@@ -77,12 +77,10 @@ export function chatMenue(c: ListenChat, anker?: Element | null, punkt?: Punkt):
       ? { text: TU.T("Unmute"), icon: "i-bell", fn: () => flagSetzen(c, "stumm", false, TU.T("Notifications are back on")) }
       : { text: TU.T("Mute…"), icon: "i-mute", fn: () => stummMenue(wo, c, punkt) },
   );
-  if (person) {
-    e.push(
-      c.favorit
-        ? { text: TU.T("Remove from contacts"), icon: "i-x", fn: () => flagSetzen(c, "favorit", false, TU.T("Removed from your contacts")) }
-        : { text: TU.T("Add to contacts"), icon: "i-person", fn: () => flagSetzen(c, "favorit", true, TU.T("{name} is now a contact", { name: TU.titelVorname(c) || c.titel })) },
-    );
+  // a person whose address became the user's own can't be made a contact
+  if (person && c.favorit) e.push({ text: TU.T("Remove from contacts"), icon: "i-x", fn: () => flagSetzen(c, "favorit", false, TU.T("Removed from your contacts")) });
+  else if (person && !TU.eigeneAdressen().has(String(c.leute[0]?.adresse ?? "").toLowerCase())) {
+    e.push({ text: TU.T("Add to contacts"), icon: "i-person", fn: () => flagSetzen(c, "favorit", true, TU.T("{name} is now a contact", { name: TU.titelVorname(c) || c.titel })) });
   }
   // an unread chat would only get its dot back: it is offered the way out of the dot instead
   e.push(

@@ -253,6 +253,8 @@ function pruefKarte(c: ListenChat, name: string): HTMLElement | null {
   return k;
 }
 
+const eigeneAdresse = (a: string): boolean => TU.eigeneAdressen().has(a.toLowerCase());
+
 function kontaktTeil(u: Umfeld): HTMLElement[] {
   const c = u.chat;
   const p = c.leute[0];
@@ -268,13 +270,16 @@ function kontaktTeil(u: Umfeld): HTMLElement[] {
     r.push(zeile);
   }
   r.push(reihe({ icon: "i-image", titel: TU.T("Picture"), unter: TU.T(c.bildEigen ? "Only you see it." : "No picture yet"), rechts: bildKnoepfe(u) }));
+  // an address that became the user's own can't be a contact: only a mark it still carries can be taken off
+  const eigen = eigeneAdresse(p.adresse);
   if (c.id) {
-    r.push(reihe({
+    if (p.kontakt || !eigen) r.push(reihe({
       icon: "i-star", titel: TU.T("In your contacts"), rechts: [schalter(p.kontakt)], tun: () => kontaktUmschalten(u, p),
       unter: TU.T(p.kontakt ? "They stay at the top of your chats." : "Add them to keep them at the top of your chats."),
     }));
-  } else if (!p.kontakt) r.push(reihe({ icon: "i-star", titel: TU.T("Add to contacts"), tun: () => kontaktUmschalten(u, p) }));
-  else {
+  } else if (!p.kontakt) {
+    if (!eigen) r.push(reihe({ icon: "i-star", titel: TU.T("Add to contacts"), tun: () => kontaktUmschalten(u, p) }));
+  } else {
     r.push(reihe({ icon: "i-x", titel: TU.T("Remove from contacts"), gefahr: true, tun: async () => {
       const a = await fragen("person:kontakt", p.adresse, false, null);
       if (!a?.ok) return TU.toast(TU.T(NOCHMAL));
@@ -294,7 +299,7 @@ function gruppeTeil(u: Umfeld): HTMLElement[] {
       TU.menue(z, [
         { titel: p.adresse },
         { text: TU.T("Message"), icon: "i-mail", fn: () => TU.neuAuf({ an: [{ adresse: p.adresse, name: p.name, bekannt: true }], person: true }) },
-        ...(p.kontakt ? [] : [{ text: TU.T("Add to contacts"), icon: "i-person", fn: async () => {
+        ...(p.kontakt || eigeneAdresse(p.adresse) ? [] : [{ text: TU.T("Add to contacts"), icon: "i-person", fn: async () => {
           const a = await fragen("person:kontakt", p.adresse, true, kontaktVorgabe(u.chat));
           if (!a?.ok) return TU.toast(TU.T(kontaktFehler(a)));
           TU.toast(TU.T("{name} is now a contact", { name: TU.vorname(p.name) || p.adresse }));
