@@ -1,7 +1,7 @@
 // The embedded account service through the real utility-process layer and the built service: one that ends by itself
 // while the app runs comes back at the same address with the same key and its sessions; a stop ends it for good.
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eingebettetStarten, type EingebetteterDienst } from "../../src/main/konto/eingebettet";
@@ -63,21 +63,28 @@ describe("the embedded account service", () => {
   }, 60_000);
 });
 
-describe("the embedded service's Microsoft registration", () => {
+describe("the embedded service's settings from the app's environment", () => {
   it.each<[string, Record<string, string>, boolean]>([
-    ["none in its environment", {}, false],
-    ["one in its environment", { TUMRA_DIENST_MICROSOFT_CLIENT: "tumra-test-app", TUMRA_DIENST_MICROSOFT_TOKEN: "http://127.0.0.1:9/token" }, true],
-  ])("is reported at start: %s", async (_fall, umgebung, microsoft) => {
+    ["no Microsoft registration", {}, false],
+    ["a Microsoft registration, which it takes", { TUMRA_DIENST_MICROSOFT_CLIENT: "tumra-test-app", TUMRA_DIENST_MICROSOFT_TOKEN: "http://127.0.0.1:9/token" }, true],
+    [
+      "a deployment's database and relay and a name it does not know, which it leaves",
+      { TUMRA_DIENST_DB: "postgres://tumra@127.0.0.1:9/tumra", TUMRA_DIENST_SMTP: "smtp://127.0.0.1:9", TUMRA_DIENST_ALT: "1" },
+      false,
+    ],
+  ])("%s: it starts on SQLite in its own folder", async (_fall, umgebung, microsoft) => {
     const vorher = { ...process.env };
     Object.assign(process.env, umgebung);
+    const daten = testOrdner("tumra-eingebettet-ms-");
     let e: EingebetteterDienst | undefined;
     try {
-      e = await eingebettetStarten(schale, join(WURZEL, "dist", "dienst.js"), testOrdner("tumra-eingebettet-ms-"));
+      e = await eingebettetStarten(schale, join(WURZEL, "dist", "dienst.js"), daten);
     } finally {
       for (const n of Object.keys(umgebung)) if (!(n in vorher)) delete process.env[n];
     }
     try {
       expect(e.microsoft).toBe(microsoft);
+      expect(existsSync(join(daten, "dienst", "dienst.db"))).toBe(true);
     } finally {
       await e.stoppen();
     }

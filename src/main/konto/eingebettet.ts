@@ -57,9 +57,23 @@ interface Kind {
   beenden(): void;
 }
 
+// The user's shell may hold settings meant for a deployed service (its database, relay, TLS files) or names this
+// build does not know: they would point this private service elsewhere or stop its start. Only its Microsoft
+// registration is taken from there.
+const DURCHGELASSEN = new Set(["TUMRA_DIENST_MICROSOFT_CLIENT", "TUMRA_DIENST_MICROSOFT_TOKEN"]);
+
+function kindUmgebung(ordner: string, port: string): NodeJS.ProcessEnv {
+  const umgebung: NodeJS.ProcessEnv = {};
+  for (const [n, w] of Object.entries(process.env)) {
+    const gross = n.toUpperCase();
+    if (!gross.startsWith("TUMRA_DIENST_") || DURCHGELASSEN.has(gross)) umgebung[n] = w;
+  }
+  return { ...umgebung, TUMRA_DIENST_PORT: port, TUMRA_DIENST_HOST: "127.0.0.1", TUMRA_DIENST_DATEN: ordner };
+}
+
 // one start of the service process on the given port ("0": a free one), up to its ready message
 async function kindStarten(schale: Pick<Schale, "hilfsprozess">, modul: string, ordner: string, port: string): Promise<Kind> {
-  const umgebung = { ...process.env, TUMRA_DIENST_PORT: port, TUMRA_DIENST_HOST: "127.0.0.1", TUMRA_DIENST_DATEN: ordner };
+  const umgebung = kindUmgebung(ordner, port);
   let kind: Hilfsprozess;
   try {
     kind = schale.hilfsprozess(modul, { umgebung, dienstName: "tumra-dienst" });
