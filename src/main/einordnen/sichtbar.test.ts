@@ -129,6 +129,15 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       // current phones name their model in three words or with its size
       "Sent from my iPhone 15 Pro Max", "Sent from my Samsung Galaxy S23 Ultra", "Sent from my Galaxy S23 Ultra 5G", "Sent from my iPad Pro (12.9-inch)",
       "Sent from my Sprint Samsung Galaxy S9.", "Sent from my Galaxy Tab S7 FE", "Enviado desde mi Samsung Galaxy Z Flip 5", "Von meinem iPhone 15 Pro Max gesendet",
+      // the footer's own excuse for the typing behind it, in every language the footers cover
+      "Enviado desde mi iPhone, perdón por la brevedad", "Envoyé de mon iPhone, désolé pour les fautes", "Envoyé de mon iPhone. Excusez la brièveté",
+      "Inviato da iPhone, scusate la brevità", "Enviado do meu iPhone, desculpe os erros", "Verzonden vanaf mijn iPhone, excuses voor typfouten",
+      "Skickat från min iPhone, ursäkta stavfel", "Wysłane z mojego iPhone'a, przepraszam za literówki", "Sent from my Galaxy, sorry for typos",
+      "Sent from my Pixel 8, please excuse typos", "Von meinem Samsung Galaxy gesendet, sorry für Tippfehler", "Отправлено с iPhone, извините за опечатки",
+      "Sendt fra min iPhone, undskyld stavefejl", "Trimis de pe iPhone-ul meu, scuze pentru greșeli", "Dikirim dari iPhone saya, maaf salah ketik",
+      "Gửi từ iPhone của tôi, xin lỗi vì lỗi chính tả", "Στάλθηκε από το iPhone μου, συγγνώμη για τα λάθη", "Odesláno z iPhonu, omluvte překlepy",
+      "Odoslané z môjho iPhonu, prepáčte preklepy", "Надіслано з iPhone, вибачте за помилки", "Lähetetty iPhonesta, pahoittelen kirjoitusvirheitä",
+      "נשלח מה-iPhone שלי, סליחה על שגיאות", "Sent from my iPhone!",
     ].map((fuss): [string, string, string] => [`phone footer ${fuss}`, zeilen("Ok, bis gleich.", "", fuss, "", "> Treffen um 8?"), "Ok, bis gleich."]),
     [
       "a reply's rule above the header block",
@@ -245,6 +254,8 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Отправлено с телефона потому что ноутбук сломан", "Skickat från min telefon eftersom datorn är trasig",
       "Sendt fra min telefon fordi pc-en er i stykker", "Trimis de pe telefonul meu pentru că sunt în tren",
       "Enviado do meu telefone mas ligo depois", "Sent from my phone as I am on the train", "Sent from my iPhone at the airport - call me",
+      // an apology that names no typing is the sender's
+      "Sent from my phone, sorry I missed your call", "Envoyé de mon iPhone, c'est de ma faute, je rappelle demain matin",
     ].flatMap((satz): [string, string, string][] => [
       [`a first sentence that opens like a footer: ${satz}`, zeilen(satz, "Alles weitere folgt.", "", "Jana"), `${satz}\nAlles weitere folgt.\n\nJana`],
       [`a sentence inside the first paragraph: ${satz}`, zeilen("Hallo Jana,", "wie besprochen.", satz, "Alles weitere folgt."), `Hallo Jana,\nwie besprochen.\n${satz}\nAlles weitere folgt.`],

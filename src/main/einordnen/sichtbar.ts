@@ -81,7 +81,20 @@ const VON_GERAET = [
   "skickat från min", "sendt fra min", "trimis de pe", "dikirim dari", "gửi từ", "στάλθηκε από το", "أُ?رسلت من (?:الـ ?|جهاز )?",
 ].join("|");
 // the end of an app's footer: its platform and the link the app puts behind it, nothing the sender wrote
-const LINK_ENDE = "\\.?(?:\\s*<[^\\s<>]{1,100}>)?$";
+const LINK_ENDE = "[.!]?(?:\\s*<[^\\s<>]{1,100}>)?$";
+// What a footer's own excuse names, in every language the footers cover: the typos, the spelling, the brevity
+// ("Enviado desde mi iPhone, perdón por la brevedad", "Skickat från min iPhone, ursäkta stavfel"). An apology alone
+// ("…, sorry I missed your call") is the sender's sentence.
+const ENTSCHULDIGT = [
+  "typo|brevity|errors|misspell|autocorrect", "fehler|kürze|autokorrektur|rechtschreib",
+  "faute|brièveté|concision|coquille|erreur|correcteur", "brevedad|errores|erratas|faltas|ortogr", "brevità|errori|refus[oi]|battitura",
+  "erros|brevidade|gralhas|digitação", "typfout|tikfout|spelfout|fouten|kortheid|beknopt", "literówk|błęd|zwięzł",
+  "опечатк|ошибк|краткост", "помилк|описк|стисл", "stavfel|skrivfel|korthet", "stavefejl|skrivefejl|stavefeil|skrivefeil|kortfattet|fejl|feil",
+  "greșel|greşel|greseli|concizi", "salah ketik|kesalahan", "lỗi chính tả|sai chính tả|ngắn gọn", "λάθ|ορθογραφ|συντομ", "أخطاء|الأخطاء|خطأ",
+  "překlep|preklep|chyby|chýb|stručnost", "virhe|lyhyy", "שגיאות|טעויות|שגיאה",
+].join("|");
+// after a footer's device or its model, past a mark, a short excuse for the typing and nothing more
+const ENTSCHULDIGUNG = `[,.;!]\\s*[^\\n]{0,40}(?:${ENTSCHULDIGT})[^\\n]{0,20}$`;
 // what follows a footer's device: its model ("iPhone 15 Pro Max", "iPad Pro (12.9-inch)", "của tôi"), the app's
 // platform, a period and the link; a comma, a sentence's end or a word that goes on with a clause ("Sent from my
 // iPhone, the file …", "… Handy im Zug. Der Vertrag …", "… phone because …") makes it the sender's sentence. The
@@ -92,7 +105,7 @@ const WEITER_SATZ = [
   "pentru că|dar|când", "karena|tapi|ketika", "vì|nhưng|khi", "επειδή|αλλά|όταν", "لأن|لكن", "protože|když", "pretože|keď",
   "бо|але|коли", "כי|אבל", "koska|mutta|kun",
 ].join("|");
-const GERAET_ENDE = `(?:(?!\\.\\s|\\s(?:${WEITER_SATZ})(?![\\p{L}\\p{N}]))[^\\n,;!?]){0,40}(?: (?:for|für|pour|para|per|pe|pro|pre|di|dla|för|til|på|on|voor|na) (?:ios|android|iphone|ipad|windows(?: \\d{1,2})?))?${LINK_ENDE}`;
+const GERAET_ENDE = `(?:(?!\\.\\s|\\s(?:${WEITER_SATZ})(?![\\p{L}\\p{N}]))[^\\n,;!?]){0,40}(?: (?:for|für|pour|para|per|pe|pro|pre|di|dla|för|til|på|on|voor|na) (?:ios|android|iphone|ipad|windows(?: \\d{1,2})?))?(?:${LINK_ENDE}|${ENTSCHULDIGUNG})`;
 const PLATTFORM = "(?: (?:(?:for|für|pour|para|per|för|til|på|on|voor) )?(?:ios|android|iphone|ipad|windows(?: \\d{1,2})?|mac|mobile))?\\.?(?:\\s*<[^\\s<>]{1,100}>)?$";
 
 // The signature separator and the footers that mail programs on phones append.
@@ -112,7 +125,7 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   // phone" is a sentence
   new RegExp(`^sent from my (?:(?!\\s(?:my|i|${WEITER_SATZ})\\s)[^\\n,;!?]){1,40}(?:phone|device|tablet)\\.?$`, "iu"),
   new RegExp(`^(?:(?:sent from|envoyé (?:depuis|à partir de)|enviado desde|skickat från|sendt fra) (?:outlook(?:\\.com)?|yahoo mail|mail|proton mail)${PLATTFORM}|sent from mail for windows(?: \\d{1,2})?\\.?$|verzonden vanuit mail voor windows(?: \\d{1,2})?$)`, "iu"),
-  /^(?:von|diese nachricht wurde von) meinem (?:iphone|ipad|smartphone|handy|telefon|mobiltelefon|tablet|samsung|galaxy|huawei|xiaomi|android|blackberry|pixel|nokia|sony|motorola|oneplus|mobilgerät|mac(?!\p{L})|macbook)[^\n,;!?]{0,40} gesendet\.?(?:\s*<[^\s<>]{1,100}>)?$/iu,
+  new RegExp(`^(?:von|diese nachricht wurde von) meinem (?:iphone|ipad|smartphone|handy|telefon|mobiltelefon|tablet|samsung|galaxy|huawei|xiaomi|android|blackberry|pixel|nokia|sony|motorola|oneplus|mobilgerät|mac(?!\\p{L})|macbook)[^\\n,;!?]{0,40} gesendet(?:${LINK_ENDE}|${ENTSCHULDIGUNG})`, "iu"),
   /^gesendet mit der [^\n]{0,25}mail[- ]app[^\n]{0,30}$/iu,
   // Japanese, Chinese, Turkish, Hungarian, Korean and Hindi put the device first or stand alone: the line is the footer
   /^(?:(?:iphone|ipad|android|galaxy)から送信|发自我的 ?(?:iphone|ipad|android|[^\n]{0,8}手机|[^\n]{0,8}平板)|從我的 ?(?:iphone|ipad) ?傳送|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|(?:iphone|ipad|galaxy|android|samsung)[^\n]{0,20}에서 보냄|मेरे (?:iphone|ipad|android|samsung|galaxy|स्मार्टफ़ोन|स्मार्टफोन|फ़ोन|फोन|मोबाइल)[^\n]{0,30} से भेजा गया)[。.!।]?$/iu,

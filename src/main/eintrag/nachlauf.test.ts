@@ -64,7 +64,7 @@ describe("passes over stored mail at start", () => {
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("> Kommst du?\nJa, gern.");
     expect(s.suche.suche("καλημερα gern").map((t) => t.id)).toEqual([id]);
     expect(gemeldet).toEqual([[chat]]);
-    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([8, 1, 1]);
+    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([9, 1, 1]);
   });
 
   it("write stored search entries of Chinese and Japanese runs anew in pairs, and leave the others as they are", async () => {
@@ -151,6 +151,8 @@ describe("passes over stored mail at start", () => {
 
   // [cut it stands at, bubble, whole text, bubble after]
   it.each([
+    // a footer with its own excuse for the typing came back into the bubble
+    [8, "Claro.\n\nEnviado desde mi iPhone, perdón por la brevedad", "Claro.\n\nEnviado desde mi iPhone, perdón por la brevedad", "Claro."],
     // a sentence that only opened like a footer emptied the bubble
     [7, "Hi,", "Hi,\nSent from my iPhone, the file you wanted is attached\nPlease check it today.", "Hi,\nSent from my iPhone, the file you wanted is attached\nPlease check it today."],
     [6, "", "Odoslané z Bratislavy včera, balík príde v piatok.\n\nJana", "Odoslané z Bratislavy včera, balík príde v piatok.\n\nJana"],
@@ -173,6 +175,6 @@ describe("passes over stored mail at start", () => {
     s.einstellungen.einstellungSetzen("faltenStand", 1);
     await nachlaeufeStarten(s, { pause: 0 });
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe(danach);
-    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(8);
+    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(9);
   });
 });
