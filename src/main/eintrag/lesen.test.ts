@@ -147,8 +147,13 @@ describe("the Date header", () => {
     ["Mon, 4 Jan 2027 10:00:00 +0000", Date.UTC(2027, 0, 4, 10)],
     ["4 Jan 27 10:00 GMT", Date.UTC(2027, 0, 4, 10)],
     ["Di, 16 Jun 2026 09:14:00 +0200", Date.UTC(2026, 5, 16, 7, 14)],
+    // the year after a hyphen, as older mailers write it
+    ["Mon, 04-Jan-2027 10:00:00 +0000", Date.UTC(2027, 0, 4, 10)],
+    ["Monday, 04-Jan-27 10:00:00 GMT", Date.UTC(2027, 0, 4, 10)],
     // no year: the engine's guess would date the mail in 2001
     ["Mon, 4 Jan 10:00:00 +0000", 0],
+    ["Mon, 4 Jan 10:00:00 GMT-0800", 0],
+    ["Mon, 4-Jan 10:00:00-0800", 0],
     ["Jan 4 10:00:00 -0500", 0],
     ["gestern um 5", 0],
     ["5", 0],

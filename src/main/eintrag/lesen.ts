@@ -41,8 +41,8 @@ export function personenAus(feld: AddressObject | AddressObject[] | undefined): 
 }
 
 // V8 makes 2001 of a date without a year ("5", "gestern um 5"): a date needs a four-digit year or "4 Jan 27";
-// a zone ("+0000") or the hour in "4 Jan 10:00" is no year
-const MIT_JAHR = /(?<![+\-\d])\d{4}\b(?!:)|\b\d{1,2}\s+[a-z]{3,9}\.?\s+\d{2}\b(?![:.\d])/i;
+// a zone ("+0000", "GMT-0800", "10:00-0800") or the hour in "4 Jan 10:00" is no year, the end of "04-Jan-2027" is
+const MIT_JAHR = /(?:(?<![+\-\d])|(?<=\b\d{1,2}-(?:\d{1,2}|[a-z]{3,9}\.?)-))\d{4}\b(?!:)|\b\d{1,2}(?:\s+|-)[a-z]{3,9}\.?(?:\s+|-)\d{2}\b(?![:.\d])/i;
 
 /** A Date header's value in ms; 0 when it is no date. */
 export function datumLesen(wert: string): number {
