@@ -41,12 +41,6 @@ try {
       process.exit(1);
     },
   );
-  // started by the app with an IPC channel: it hears the same, and its end ends the service
-  if (process.send) {
-    // the app offers a Microsoft mailbox's sending by the service only when the service can send it
-    process.send({ tumraDienst: { ...bereit, microsoft: einst.microsoft !== null } });
-    process.on("disconnect", () => void ende());
-  }
   let endet = false;
   const ende = async (): Promise<void> => {
     if (endet) return;
@@ -61,7 +55,13 @@ try {
   });
   process.off("SIGHUP", hupMerken);
   if (hupImStart) dienst.neuLaden();
-  // only now: a parent may send its SIGTERM the moment it reads this line, before a handler set after it would be there
+  // Only now: a parent may send its SIGTERM the moment it hears the IPC message or reads the line, before a handler
+  // set after them would be there. Started by the app with an IPC channel, it hears the same, and its end ends the service.
+  if (process.send) {
+    // the app offers a Microsoft mailbox's sending by the service only when the service can send it
+    process.send({ tumraDienst: { ...bereit, microsoft: einst.microsoft !== null } });
+    process.on("disconnect", () => void ende());
+  }
   process.stdout.write(`${BEREIT} ${JSON.stringify(bereit)}\n`);
 } catch (e) {
   process.stderr.write(`tumra-dienst: ${(e as Error).message}\n`);

@@ -90,6 +90,21 @@ describe("the service's entry", () => {
     zweit.kind.kill("SIGTERM");
   });
 
+  it("stops in order on a SIGTERM that comes the moment the app hears its ready message", async () => {
+    // the app's side at its quickest: the signal arrives as the message leaves
+    const gleich = `const s = process.send; process.send = (...a) => { const r = s.apply(process, a); process.kill(process.pid, "SIGTERM"); return r; };`;
+    const kind = spawn(process.execPath, ["--import", `data:text/javascript,${encodeURIComponent(gleich)}`, BUNDLE], {
+      env: { PATH: process.env.PATH ?? "", TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: join(testOrdner("tumra-dienstlauf-"), "daten") },
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
+    });
+    kinder.push(kind);
+    const nachrichten: unknown[] = [];
+    kind.on("message", (n) => void nachrichten.push(n));
+    const [code, signal] = await new Promise<[number | null, string | null]>((f) => kind.once("exit", (c, sig) => f([c, sig])));
+    expect({ code, signal }).toEqual({ code: 0, signal: null });
+    expect(nachrichten).toEqual([{ tumraDienst: expect.objectContaining({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/) }) }]);
+  });
+
   it("reads a renewed TLS certificate and opens its log anew on SIGHUP, and keeps the certificate in use when the new files cannot be used", async () => {
     const ordner = testOrdner("tumra-dienstlauf-tls-");
     const [key, cert] = [join(ordner, "key.pem"), join(ordner, "cert.pem")];
