@@ -237,6 +237,15 @@ describe("removing mailboxes", () => {
     expect(s.personen.kontakte().map((k) => k.adresse)).toEqual(fall === "the user made it a contact" ? ["ann@x.de", "me@a.de"] : ["ann@x.de"]);
   });
 
+  it("keeps the person row of a removed address with letters beyond ASCII while other mail names it in capitals", () => {
+    const a = s.postfaecher.kontoAnlegen(neuesKonto("jörg@a.de")).id;
+    const b = s.postfaecher.ordnerAnlegen(s.postfaecher.kontoAnlegen(neuesKonto("b@b.de")).id, "INBOX", "inbox").id;
+    d.fundort(d.nachricht(d.chat("g:ann@x.de,b@b.de,jörg@a.de"), "<an-joerg@x>", { an: JSON.stringify([{ adresse: "JÖRG@A.de", name: "" }]) }), b, 1);
+    s.db.prepare("INSERT INTO person (adresse, name, bekannt, kontakt) VALUES ('jörg@a.de', 'Jörg', 1, 0)").run();
+    s.postfaecher.kontoEntfernen(a);
+    expect(s.db.prepare("SELECT adresse FROM person").pluck().all()).toEqual(["jörg@a.de"]);
+  });
+
   it("runs the clean-up for an unknown mailbox id too", () => {
     s.postfaecher.kontoAnlegen(neuesKonto("a@a.de"));
     d.chat("p:leer@x.de");

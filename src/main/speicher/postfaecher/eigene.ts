@@ -11,6 +11,7 @@ import { logFalten } from "../freigeben";
 import { ENTFERNEN_STAPEL } from "./buchhaltung";
 import { warn } from "../../protokoll";
 import { IM_ENTFERNEN, KONTO_DA, type KontoZeile } from "./konten";
+import { kleinBereit } from "../personen/namen-text";
 
 /** Between-own verdict: '' not between own addresses, "ein" take as incoming, "aus" take as the user's own. */
 export type Urteil = "" | "ein" | "aus";
@@ -431,10 +432,12 @@ function ehemaligeWeg(k: Kontext, kandidaten: readonly string[]): void {
   const genannt = new Set<string>();
   for (let i = 0; i < offen.length; i += 200) {
     const teil = offen.slice(i, i + 200);
+    // lower() folds only ASCII: an address with other letters ("Jörg") is folded as JS folded it, at a call a row
+    const klein = teil.some((a) => /[^\x00-\x7f]/.test(a)) ? (kleinBereit(k), "tumra_klein") : "lower";
     const z = k
       .sql<(number | null)[]>(
         `SELECT ${teil.map(() => "max(n.v = ? OR instr(n.t, ?) > 0)").join(", ")}
-           FROM (SELECT lower(trim(von)) AS v, lower(an || char(1) || cc) AS t FROM nachricht LIMIT -1) n`,
+           FROM (SELECT ${klein}(trim(von)) AS v, ${klein}(an || char(1) || cc) AS t FROM nachricht LIMIT -1) n`,
       )
       .raw()
       .get(...teil.flatMap((a) => [a, JSON.stringify(a)]))!;
