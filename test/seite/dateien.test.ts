@@ -97,6 +97,22 @@ describe("the Files view", () => {
     }
   });
 
+  it("keeps its kind buttons inside the list column when the counts run into the hundreds", async () => {
+    const [vorherD, vorherL] = [dateien, links];
+    dateien = Array.from({ length: 600 }, (_, i) => datei(100 + i, `f-${i}.${i % 2 ? "jpg" : "pdf"}`, i % 2 ? "image/jpeg" : "application/pdf", "Ben Stone", i + 10));
+    links = Array.from({ length: 300 }, (_, i) => link(`https://example.org/${i}`, "Ben Stone", i + 10));
+    try {
+      await laden();
+      const kanten = await js(() => {
+        const bar = document.getElementById("dateiFilter")!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll("#dateiFilter [data-art]"), (b) => Math.round(bar.right - b.getBoundingClientRect().right));
+      });
+      expect(kanten.every((k) => k >= 0), JSON.stringify(kanten)).toBe(true);
+    } finally {
+      [dateien, links] = [vorherD, vorherL];
+    }
+  });
+
   it("keeps the selection on the same file when a reload moves the rows", async () => {
     await laden();
     await t.seite().click('#liste .datei-zeile:has-text("beach.jpg")');

@@ -45,14 +45,16 @@ export function navMarkieren(): void {
   if (neu) neu.hidden = !TU.da("neuAuf");
 }
 
-/** Tightens the filter bar step by step until its content fits; wraps only as the last resort. */
+/** Tightens the shown filter bars (the chats' and the Files view's) step by step until each fits; wraps only as the last resort. */
 export function filterPassen(): void {
-  const bar = TU.$("filter");
-  if (!bar || bar.hidden || !bar.clientWidth) return;
-  bar.classList.remove("eng", "enger", "umbruch");
-  for (const k of ["eng", "enger", "umbruch"]) {
-    if (bar.scrollWidth <= bar.clientWidth + 1) return;
-    bar.classList.add(k);
+  for (const id of ["filter", "dateiFilter"]) {
+    const bar = TU.$(id);
+    if (!bar || bar.hidden || !bar.clientWidth) continue;
+    bar.classList.remove("eng", "enger", "umbruch");
+    for (const k of ["eng", "enger", "umbruch"]) {
+      if (bar.scrollWidth <= bar.clientWidth + 1) break;
+      bar.classList.add(k);
+    }
   }
 }
 

@@ -148,6 +148,8 @@ function filterMalen(): void {
     f.appendChild(b);
   }
   TU.einpflegen(bar, f);
+  // counts in the thousands or a long language's words would push the last button past the column
+  TU.filterPassen();
 }
 
 const mitMarken = () => TU.z.kontoId === null && TU.mehrerePostfaecher();
