@@ -9,6 +9,7 @@ import { starteSmtp, type SmtpAblehnung, type TestSmtp } from "../server/smtp";
 import { testMail } from "../server/post";
 import { ordnerEntfernen } from "../ordner";
 import { sendeAufbau, warteBis, ICH } from "./hilfe";
+import { ordnerZeile } from "../abgleich/hilfe";
 
 const BOB = "bob@example.net";
 const STUNDE = 3_600_000;
@@ -70,7 +71,11 @@ describe("a scheduled mail sent now", () => {
       expect(stand(a.speicher, chatId)).toEqual(erwartet);
 
       // the Sent copy joins the bubble and leaves its time as it is
-      await warteBis(() => a.abgleich.jetzt() && a.speicher.postfaecher.fundorte(r.id).length > 0, "sent copy synced");
+      // its place is noted at the upload: the copy is read once the folder's pass has gone past it
+      await warteBis(() => {
+        const ort = a.speicher.postfaecher.fundorte(r.id)[0];
+        return a.abgleich.jetzt() && !!ort && (ordnerZeile(a.speicher, "Sent")?.uid_bis ?? 0) >= ort.uid;
+      }, "sent copy synced");
       const mid = a.speicher.nachrichten.nachricht(r.id)?.message_id;
       expect(a.speicher.db.prepare("SELECT id, datum FROM nachricht WHERE message_id = ?").all(mid)).toEqual([{ id: r.id, datum: um }]);
       expect(stand(a.speicher, chatId)).toEqual(erwartet);

@@ -10,7 +10,7 @@ import { zertifikatMachen } from "../server/zertifikat";
 import { gmailEinstellen, transport } from "../../src/main/senden";
 import { starteGmail, type FakeGmail, type FakePostfach } from "../server/gmail";
 import { sendeAufbau, warteBis, ICH, type SendeAufbau } from "./hilfe";
-import { inOrdner } from "../abgleich/hilfe";
+import { inOrdner, ordnerZeile } from "../abgleich/hilfe";
 import { SpamSpieler, spamAuftragen } from "../../src/main/treiber/spamauftraege";
 import { GRUND_UNTERBROCHEN, Warteschlange } from "../../src/main/versand/schlange";
 
@@ -45,6 +45,12 @@ afterEach(async () => {
 
 const planId = () => (a.speicher.db.prepare("SELECT id, chat_id FROM nachricht WHERE message_id = '<plan1@example.net>'").get() as { id: number; chat_id: number });
 const status = (id: number) => (a.speicher.nachrichten.nachricht(id)?.status as string | undefined);
+const sent = () => ordnerZeile(a.speicher, "Sent")!;
+/** Runs a pass and answers whether the Sent folder's passes have read the sent mail's copy (its place alone is noted at its upload). */
+const kopieGelesen = (id: number) => {
+  const ort = a.speicher.postfaecher.fundorte(id)[0];
+  return a.abgleich.jetzt() && !!ort && sent().uid_bis >= ort.uid;
+};
 
 /** Runs `tun` against a Gmail fake, with the setup rebuilt as a Google mailbox at this undo delay. */
 async function alsGoogle(undo: number, tun: (api: FakeGmail, postfach: FakePostfach) => Promise<void>): Promise<void> {
@@ -80,7 +86,7 @@ describe("a reply in a chat", () => {
     expect(status(id)).toBe("");
     expect(a.umfeld.dateien.holen(zeichen)).toBeUndefined();
     // the Sent copy comes back through the Sent folder's pass and joins the stored bubble
-    await warteBis(() => a.abgleich.jetzt() && (a.speicher.postfaecher.fundorte(id).length > 0), "sent copy synced");
+    await warteBis(() => kopieGelesen(id), "sent copy synced");
     const gleiche = a.speicher.db.prepare("SELECT id, chat_id FROM nachricht WHERE message_id = ?").all(m.messageId) as { id: number; chat_id: number }[];
     expect(gleiche).toEqual([{ id, chat_id: chatId }]);
   });
@@ -91,7 +97,7 @@ describe("a reply in a chat", () => {
     const r = (await a.versand.strasse.senden({ text: "Die Fotos", an: [{ adresse: BOB }], anhaenge: zeichen })) as { id: number };
     const [mail] = await smtp.warten(1);
     expect((await simpleParser(mail!.roh)).attachments.map((x) => [x.filename, x.size])).toEqual([1, 2, 3].map((i) => [`Foto ${i}.jpg`, 200_000]));
-    await warteBis(() => a.abgleich.jetzt() && a.speicher.postfaecher.fundorte(r.id).length > 0, "sent copy synced");
+    await warteBis(() => kopieGelesen(r.id), "sent copy synced");
     const liste = JSON.parse(String(a.speicher.nachrichten.nachricht(r.id)?.anhaenge)) as { name: string; groesse: number; teil?: string }[];
     expect(liste.map((x) => [x.name, x.groesse])).toEqual([1, 2, 3].map((i) => [`Foto ${i}.jpg`, 200_000]));
     expect(liste[0]?.teil).toBe("2");
@@ -102,17 +108,81 @@ describe("a reply in a chat", () => {
     expect(fotos.map((x) => [x.filename, x.content.equals(Buffer.alloc(200_000, Number(x.filename?.[5])))])).toEqual([1, 2, 3].map((i) => [`Foto ${i}.jpg`, true]));
   });
 
-  it("forwards the user's own mail with its file only from its Sent copy, never without the file before that copy is read", async () => {
-    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
-    const r = (await a.versand.strasse.senden({ text: "Der Plan", an: [{ adresse: BOB }], anhaenge: [a.datei("Plan.pdf", Buffer.from("%PDF-1.4 plan"), "application/pdf")] })) as { id: number };
-    await smtp.warten(1);
-    expect(a.speicher.postfaecher.fundorte(r.id)).toEqual([]);
-    expect(await a.versand.strasse.senden({ text: "", an: [{ adresse: "cara@example.org" }], weiter: r.id })).toEqual({ fehler: "offline" });
-    expect(smtp.mails).toHaveLength(1);
-    await warteBis(() => a.abgleich.jetzt() && a.speicher.postfaecher.fundorte(r.id).length > 0, "sent copy synced");
-    await a.versand.strasse.senden({ text: "", an: [{ adresse: "cara@example.org" }], weiter: r.id });
-    const [, weiter] = await smtp.warten(2);
-    expect((await simpleParser(weiter!.roh)).attachments.map((x) => [x.filename, x.content.toString()])).toEqual([["Plan.pdf", "%PDF-1.4 plan"]]);
+  describe("a forward of the user's own mail with a file", () => {
+    const CARA = "cara@example.org";
+    const anhaenge = async (m: SmtpMail) => (await simpleParser(m.roh)).attachments.map((x) => [x.filename, x.content.toString()]);
+    async function planSenden(): Promise<number> {
+      a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+      const r = (await a.versand.strasse.senden({ text: "Der Plan", an: [{ adresse: BOB }], anhaenge: [a.datei("Plan.pdf", Buffer.from("%PDF-1.4 plan"), "application/pdf")] })) as { id: number };
+      await smtp.warten(1);
+      return r.id;
+    }
+
+    it("takes the file from the Sent copy as soon as it is filed where the server said, and the folder's pass adds no second place", async () => {
+      const vorher = sent().uid_bis;
+      const id = await planSenden();
+      await warteBis(() => a.speicher.postfaecher.fundorte(id).length > 0, "place of the sent copy");
+      const orte = a.speicher.postfaecher.fundorte(id);
+      expect(orte).toMatchObject([{ pfad: "Sent", ordner_id: sent().id }]);
+      // no pass of the folder has read it
+      expect(sent().uid_bis).toBe(vorher);
+      await a.versand.strasse.senden({ text: "", an: [{ adresse: CARA }], weiter: id });
+      const [, weiter] = await smtp.warten(2);
+      expect(await anhaenge(weiter!)).toEqual([["Plan.pdf", "%PDF-1.4 plan"]]);
+
+      await warteBis(() => kopieGelesen(id), "sent folder read");
+      expect(a.speicher.postfaecher.fundorte(id)).toEqual(orte);
+      const mid = a.speicher.nachrichten.nachricht(id)?.message_id;
+      expect(a.speicher.db.prepare("SELECT count(*) AS n FROM nachricht WHERE message_id = ?").get(mid)).toEqual({ n: 1 });
+    });
+
+    it("takes the file at once also from a copy the server filed itself, which is not filed twice", async () => {
+      const vorher = sent().uid_bis;
+      // the server files what it sent into Sent before the app looks for it there
+      const c = a.abgleich.client!;
+      const echt = c.getMailboxLock.bind(c);
+      let gefiled: number[] = [];
+      const selbst = vi.spyOn(c, "getMailboxLock").mockImplementation(async (...w: Parameters<typeof c.getMailboxLock>) => {
+        if (w[0] === "Sent" && w[1]?.readOnly && !gefiled.length && smtp.mails.length) gefiled = await dc.seed("ann", [smtp.mails.at(-1)!.roh], "Sent");
+        return echt(...w);
+      });
+      try {
+        const id = await planSenden();
+        await warteBis(() => a.speicher.postfaecher.fundorte(id).length > 0, "place of the sent copy");
+        expect(a.speicher.postfaecher.fundorte(id)).toMatchObject([{ pfad: "Sent", uid: gefiled[0] }]);
+        expect(sent().uid_bis).toBe(vorher);
+        const mid = String(a.speicher.nachrichten.nachricht(id)?.message_id);
+        expect((await inOrdner(dc, "Sent")).filter((m) => m === mid)).toHaveLength(1);
+        await a.versand.strasse.senden({ text: "", an: [{ adresse: CARA }], weiter: id });
+        const [, weiter] = await smtp.warten(2);
+        expect(await anhaenge(weiter!)).toEqual([["Plan.pdf", "%PDF-1.4 plan"]]);
+      } finally {
+        selbst.mockRestore();
+      }
+    });
+
+    it("is refused, never sent without the file, until the copy is read when the server names no place", async () => {
+      // a server without UIDPLUS: the upload's answer carries no UIDVALIDITY
+      const c = a.abgleich.client!;
+      const echt = c.append.bind(c);
+      const ohne = vi.spyOn(c, "append").mockImplementation(async (...w: Parameters<typeof c.append>) => {
+        const r = await echt(...w);
+        return r && { ...r, uidValidity: undefined };
+      });
+      try {
+        const id = await planSenden();
+        await warteBis(() => ohne.mock.calls.length > 0 && !a.speicher.postfaecher.auftraegeOffen(a.konto.id, "ablage").length, "sent copy filed");
+        expect(a.speicher.postfaecher.fundorte(id)).toEqual([]);
+        expect(await a.versand.strasse.senden({ text: "", an: [{ adresse: CARA }], weiter: id })).toEqual({ fehler: "offline" });
+        expect(smtp.mails).toHaveLength(1);
+        await warteBis(() => a.abgleich.jetzt() && a.speicher.postfaecher.fundorte(id).length > 0, "sent copy synced");
+        await a.versand.strasse.senden({ text: "", an: [{ adresse: CARA }], weiter: id });
+        const [, weiter] = await smtp.warten(2);
+        expect(await anhaenge(weiter!)).toEqual([["Plan.pdf", "%PDF-1.4 plan"]]);
+      } finally {
+        ohne.mockRestore();
+      }
+    });
   });
 
   it("is withdrawn inside its undo delay and never leaves; once due it is too late", async () => {

@@ -1,5 +1,5 @@
 // What the rest of the system asks of an IMAP server: archive, spam, moves with location update, notes folder, Sent copies, people's mail again.
-import type { ImapFlow } from "imapflow";
+import type { AppendResponseObject, ImapFlow } from "imapflow";
 import { Transform, type Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { spaeterLaden } from "../start/spaetladen";
@@ -616,12 +616,11 @@ async function ablageEins(s: ImapSitzung, id: number, roh: string | Buffer, mid:
   }
   s.ablageLaeuft.add(id);
   try {
-    if (mid && (await schonAbgelegt(s, c, mid))) {
-      info("send", "server already saved the sent mail");
-    } else {
-      await c.append(s.sentPfad, roh, ["\\Seen"]);
-    }
+    let ort: KopieOrt | false = mid ? await schonAbgelegt(s, c, mid) : false;
+    if (ort) info("send", "server already saved the sent mail");
+    else ort = await c.append(s.sentPfad, roh, ["\\Seen"]);
     p.auftragErledigt(id);
+    ablageVerorten(s, ort, mid);
     return true;
   } catch (e) {
     const steht = !s.aus && s.client === c && c.usable;
@@ -643,6 +642,26 @@ async function ablageEins(s: ImapSitzung, id: number, roh: string | Buffer, mid:
   }
 }
 
+/** Where a Sent copy lies, as far as the server said: its UID with the folder's UIDVALIDITY, or nothing known. */
+type KopieOrt = Pick<AppendResponseObject, "uid" | "uidValidity">;
+
+/**
+ * Notes the copy's place when the server named it with its UIDVALIDITY (APPENDUID, or the search that found the copy
+ * it filed itself), so a forward can take the mail's files from it before the Sent folder's next pass. Without that
+ * the place waits for the pass.
+ */
+function ablageVerorten(s: ImapSitzung, ort: KopieOrt | false, mid: string): void {
+  const o = s.ordner.find((x) => x.pfad === s.sentPfad);
+  if (!mid || !o || !ort || !ort.uid || ort.uidValidity === undefined || !o.uidvalidity || String(ort.uidValidity) !== o.uidvalidity) return;
+  try {
+    const chats = s.speicher.eingang.abgelegtVerbinden?.(mid, o.id, ort.uid) ?? [];
+    if (chats.length) s.melden("neu", { chats, phase: "alt" });
+  } catch (e) {
+    // the copy is filed all the same; the folder's next pass finds it
+    warn("send", "place of the sent copy not noted", e);
+  }
+}
+
 /** Another round of the waiting copies soon, while the connection stands. */
 function ablageBald(s: ImapSitzung): void {
   s.ablageUhr ??= setTimeout(() => {
@@ -652,8 +671,11 @@ function ablageBald(s: ImapSitzung): void {
   s.ablageUhr.unref?.();
 }
 
-/** True when the Sent folder already holds the Message-ID; false when it cannot be searched. */
-async function schonAbgelegt(s: ImapSitzung, c: ImapFlow, mid: string): Promise<boolean> {
+/**
+ * The copy the Sent folder already holds under the Message-ID (its place only when it is the one copy); false when
+ * there is none or the folder cannot be searched.
+ */
+async function schonAbgelegt(s: ImapSitzung, c: ImapFlow, mid: string): Promise<KopieOrt | false> {
   let lock;
   try {
     lock = await c.getMailboxLock(s.sentPfad, { readOnly: true });
@@ -662,7 +684,9 @@ async function schonAbgelegt(s: ImapSitzung, c: ImapFlow, mid: string): Promise<
   }
   try {
     const uids = await c.search({ header: { "message-id": mid } }, { uid: true });
-    return Array.isArray(uids) && uids.length > 0;
+    if (!Array.isArray(uids) || !uids.length) return false;
+    const mb = c.mailbox;
+    return uids.length === 1 && mb && mb.path === s.sentPfad ? { uid: uids[0], uidValidity: mb.uidValidity } : {};
   } catch (e) {
     warn("send", "sent folder search failed", e);
     return false;

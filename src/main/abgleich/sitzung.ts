@@ -43,7 +43,7 @@ export interface AbgleichSpeicher {
     | "auftragAbgelehnt"
   > &
     Partial<Pick<Speicher["postfaecher"], "eigeneLernen" | "fundorte">>;
-  eingang: Pick<Speicher["eingang"], "eintragen"> & Partial<Pick<Speicher["eingang"], "bekanntWerden">>;
+  eingang: Pick<Speicher["eingang"], "eintragen"> & Partial<Pick<Speicher["eingang"], "bekanntWerden" | "abgelegtVerbinden">>;
   nachrichten: Pick<Speicher["nachrichten"], "gelesenVonAussen"> &
     Partial<Pick<Speicher["nachrichten"], "hoechsteNachricht" | "gespeichertBis" | "listeVervollstaendigen">>;
   einstellungen?: Speicher["einstellungen"];

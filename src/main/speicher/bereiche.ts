@@ -154,6 +154,7 @@ export function bereicheBinden(k: Kontext) {
       kopienFuerChat: an(k, bcc.kopienFuerChat),
       originalAufraeumen: an(k, bcc.originalAufraeumen),
       gesendetVerbinden: an(k, bcc.gesendetVerbinden),
+      abgelegtVerbinden: an(k, bcc.abgelegtVerbinden),
     },
     /** Chats: the chat rows and their summaries, the chat list, single-chat marks, moving between person and update, deleting (`chats/`). */
     chats: {

@@ -184,6 +184,17 @@ export function originalAufraeumen(k: Kontext, tx: ImTx, id: number): number {
 }
 
 /**
+ * Joins the user's sent mail of this Message-ID with the copy just filed at the place the server named, as
+ * `gesendetVerbinden` does; [] when no mail of the user's has it.
+ */
+export function abgelegtVerbinden(k: Kontext, messageId: unknown, ordnerId: number, uid: number): number[] {
+  const mid = text(messageId).trim();
+  if (!mid || !(uid > 0)) return [];
+  const id = k.sql<number>("SELECT id FROM nachricht WHERE message_id = ? AND ich = 1 AND kopie_von IS NULL").pluck().get(mid);
+  return typeof id === "number" ? gesendetVerbinden(k, id, ordnerId, uid, mid) : [];
+}
+
+/**
  * Joins a message the user sent with the server's copy of it: a row the sync made for the same mail is merged
  * in, the location is recorded and the server's Message-ID taken, for the blind copies and the thread too, so a later fetch
  * finds them. Answers the chats whose content changed; [] for a missing message or one from others.
