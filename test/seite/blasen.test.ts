@@ -334,7 +334,9 @@ describe("a bounce on the user's mail", () => {
         nachricht(1, { ...eigen, zustellung: "adresse", zustellungAn: ["nobody@example.org"] }),
         nachricht(2, { ...eigen, zustellung: "voll", zustellungAn: ["ben@example.org", "cara@example.org", "nobody@example.org"] }),
         nachricht(3, { ...eigen, zustellung: "anders" }),
-        nachricht(4, { ...eigen, zustellung: "", zustellungAn: [] }),
+        // a send cut off once it went: she may have it
+        nachricht(4, { ...eigen, zustellung: "unterbrochen", zustellungAn: ["cara@example.org"] }),
+        nachricht(5, { ...eigen, zustellung: "", zustellungAn: [] }),
       ],
       { art: "gruppe", leute: an.slice(0, 2).map((p) => person(p.adresse, p.name)), titel: "Ben, Cara" },
     );
@@ -342,6 +344,7 @@ describe("a bounce on the user's mail", () => {
       "Not delivered to nobody@example.org: the address doesn’t exist.",
       "Not delivered: their mailbox is full.",
       "Not delivered. Check the address and try again.",
+      "Maybe not delivered to Cara: sending was cut off.",
       "Sent",
     ]);
     await t.bild("blasen-nicht-zugestellt");

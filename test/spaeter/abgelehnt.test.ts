@@ -1,7 +1,7 @@
 // A held mail the service's mail server takes for some recipients and refuses for others: the service keeps who and
 // how, tells the app, and the app marks those refused for good and sends to those put off once more, on SQLite and PostgreSQL.
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testDienst, type TestDienst } from "../dienst/dienst-hilfen";
 import { testOrdner } from "../ordner";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
@@ -129,6 +129,37 @@ describe("the app applying a service's answer about refused recipients", () => {
     const n = a.s.db.prepare("SELECT status, zustellung_an, nachreichen FROM nachricht WHERE id = ?").get(r.id) as { status: string; zustellung_an: string; nachreichen: string };
     expect(n).toEqual({ status: "", zustellung_an: JSON.stringify([CAROL]), nachreichen: "" });
     expect(a.s.warteschlange.nachreichenFaellig(Date.now() + 10 * 3_600_000)).toEqual([]);
+    offen.splice(offen.indexOf(a), 1);
+    await a.zu();
+  }, 60_000);
+
+  it("keeps the refused with the write that marks the mail sent: a crash right after it loses none", async () => {
+    const a = await appStarten({ datei: join(testOrdner("tumra-spaeter-"), "tumra.db"), dc, smtp, server: d.dienst.url, schluessel: d.dienst.schluessel, passwort: PASSWORT, erlaubt: true });
+    offen.push(a);
+    await a.anmelden(d.code);
+    const r = await a.versand.strasse.senden({ text: "Tickets", an: [BOB, CAROL].map((adresse) => ({ adresse, name: "" })), wann: Date.now() + 120_000 });
+    if ("fehler" in r || !("geplant" in r)) throw new Error(`not scheduled: ${JSON.stringify(r)}`);
+    await warteBis(() => /^[0-9a-f]{24}$/.test(a.s.warteschlange.geplantEins(r.id)?.fern ?? ""), "handed over");
+    const fern = a.s.warteschlange.geplantEins(r.id)?.fern ?? "";
+    a.k.spaeterStand = async () => [{ id: fern, stand: "gesendet", kopie: true, um: Date.now(), abgelehnt: [{ an: CAROL, grund: "adresse", spaeter: false }] }];
+    const echt = a.s.transaktion.bind(a.s);
+    let tot = false;
+    // the process dies as soon as the write that removed the queue row is in
+    const tx = vi.spyOn(a.s, "transaktion").mockImplementation(((f: Parameters<typeof echt>[0]) => {
+      const e = echt(f);
+      if (!tot && !a.s.warteschlange.geplantEins(r.id)) {
+        tot = true;
+        throw new Error("killed");
+      }
+      return e;
+    }) as typeof echt);
+    try {
+      await a.sp.abgleich().catch(() => undefined);
+    } finally {
+      tx.mockRestore();
+    }
+    expect(tot).toBe(true);
+    expect(a.s.db.prepare("SELECT status, zustellung, zustellung_an FROM nachricht WHERE id = ?").get(r.id)).toEqual({ status: "", zustellung: "adresse", zustellung_an: JSON.stringify([CAROL]) });
     offen.splice(offen.indexOf(a), 1);
     await a.zu();
   }, 60_000);

@@ -1,5 +1,7 @@
 // Writing a mail end to end: a real SMTP server with AUTH on loopback and a real Dovecot behind the store.
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { simpleParser } from "mailparser";
@@ -13,6 +15,7 @@ import { sendeAufbau, warteBis, ICH, type SendeAufbau } from "./hilfe";
 import { inOrdner, ordnerZeile } from "../abgleich/hilfe";
 import { SpamSpieler, spamAuftragen } from "../../src/main/treiber/spamauftraege";
 import { GRUND_UNTERBROCHEN, Warteschlange } from "../../src/main/versand/schlange";
+import * as protokoll from "../../src/main/protokoll";
 
 const BOB = "bob@example.net";
 let dc: Dovecot;
@@ -376,25 +379,26 @@ describe("a reply in a chat", () => {
     const r = (await a.versand.strasse.senden({ text: "An beide", an: [{ adresse: BOB }, { adresse: "nobody@example.net" }] })) as { id: number };
     expect(smtp.mails.map((m) => m.an)).toEqual([[BOB]]);
     expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "", zustellung: "adresse" });
-    // the bubble names who it did not reach, and a later report for Bob adds him
+    // the bubble names who it did not reach, and a later report for Bob adds him; its other reason is no one's for both
     const chatId = Number(a.speicher.nachrichten.nachricht(r.id)?.chat_id);
     const imVerlauf = () => a.speicher.nachrichten.nachrichtImVerlauf(chatId, r.id);
     expect(imVerlauf()).toMatchObject({ zustellung: "adresse", zustellungAn: ["nobody@example.net"] });
     a.speicher.postfaecher.zustellungSetzen(String(a.speicher.nachrichten.nachricht(r.id)?.message_id), "voll", [BOB]);
-    expect(imVerlauf()).toMatchObject({ zustellung: "voll", zustellungAn: ["nobody@example.net", BOB] });
+    expect(imVerlauf()).toMatchObject({ zustellung: "anders", zustellungAn: ["nobody@example.net", BOB] });
   });
 
   describe("recipients the server put off with a 4xx", () => {
     const CAROL = "carol@example.net";
     const DEE = "dee@example.net";
 
-    /** Sends to Bob, Carol and Dee at t0 with Carol answered by `carol` at RCPT and Dee refused for good. */
-    async function anDrei(carol: () => SmtpAblehnung | undefined): Promise<{ id: number; t0: number; mid: string }> {
+    /** Sends to Bob, Carol and Dee (unless left out) at t0 with Carol answered by `carol` at RCPT and Dee refused for good. */
+    async function anDrei(carol: () => SmtpAblehnung | undefined, mitDee = true): Promise<{ id: number; t0: number; mid: string }> {
       a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
       const t0 = Date.now();
       a.uhr.jetzt = t0;
       empfaengerAblehnen = (e) => (e === CAROL ? carol() : e === DEE ? { code: 550, text: "5.1.1 User unknown" } : undefined);
-      const r = (await a.versand.strasse.senden({ text: "An alle", an: [{ adresse: BOB }, { adresse: CAROL }, { adresse: DEE }] })) as { id: number };
+      const an = [{ adresse: BOB }, { adresse: CAROL }, ...(mitDee ? [{ adresse: DEE }] : [])];
+      const r = (await a.versand.strasse.senden({ text: "An alle", an })) as { id: number };
       expect(smtp.mails.map((m) => m.an)).toEqual([[BOB]]);
       return { id: r.id, t0, mid: String(a.speicher.nachrichten.nachricht(r.id)?.message_id) };
     }
@@ -454,7 +458,7 @@ describe("a reply in a chat", () => {
       let aufschieben = 1;
       const { id, t0 } = await anDrei(() => (aufschieben-- > 0 ? { code: 451, text: "4.7.1 Greylisted, try again later" } : undefined));
       // the process dies after the server took the follow-up, before the row is dropped
-      const weg = vi.spyOn(a.speicher.warteschlange, "nachreichenWeg").mockImplementationOnce(() => {
+      const weg = vi.spyOn(a.speicher.warteschlange, "nachreichenWegIn").mockImplementationOnce(() => {
         throw new Error("killed");
       });
       a.uhr.jetzt = t0 + 120_000;
@@ -471,6 +475,136 @@ describe("a reply in a chat", () => {
       expect(smtp.mails).toHaveLength(2);
       expect(a.speicher.warteschlange.nachreichenFaellig(t0 + 86_400_000)).toEqual([]);
       expect(verlauf(id)?.nachreichen).toBeUndefined();
+      // she may have it or not: the bubble must not read as if everyone got it
+      expect(verlauf(id)).toMatchObject({ zustellung: "anders", zustellungAn: [DEE, CAROL] });
+    });
+
+    it("are sent again after a crash that came before the follow-up's message went", async () => {
+      const zeilen = "SELECT nachrichten, abgelehnt FROM auftrag_offen WHERE art = 'nachreichen'";
+      // the row as it stands while the server weighs Carol at RCPT: what a crash at that moment leaves
+      let damals: { nachrichten: string; abgelehnt: number } | undefined;
+      const { id, t0 } = await anDrei(() => {
+        damals ??= a.speicher.db.prepare(zeilen).get() as typeof damals;
+        return { code: 451, text: "4.7.1 Greylisted, try again later" };
+      });
+      a.uhr.jetzt = t0 + 120_000;
+      await a.versand.schlange.senden();
+      expect(damals).toBeDefined();
+      a.speicher.db.prepare("UPDATE auftrag_offen SET nachrichten = ?, abgelehnt = ? WHERE art = 'nachreichen'").run(damals!.nachrichten, damals!.abgelehnt);
+      empfaengerAblehnen = undefined;
+      const neu = new Warteschlange(a.umfeld);
+      try {
+        await neu.senden();
+      } finally {
+        await neu.stop();
+      }
+      expect(smtp.mails.map((m) => m.an)).toEqual([[BOB], [CAROL]]);
+      expect(verlauf(id)?.nachreichen).toBeUndefined();
+      expect(verlauf(id)).toMatchObject({ zustellung: "adresse", zustellungAn: [DEE] });
+    });
+
+    it("get nothing when their follow-up is dropped while the server weighs the envelope", async () => {
+      let erst = true;
+      const { id, t0 } = await anDrei(() => {
+        if (erst) return (erst = false), { code: 451, text: "4.7.1 Greylisted, try again later" };
+        // the row goes while the server weighs Carol, as when its mailbox is removed
+        for (const z of a.speicher.warteschlange.nachreichenFaellig(Number.MAX_SAFE_INTEGER)) a.speicher.warteschlange.nachreichenWeg(z.id);
+        return undefined;
+      });
+      a.uhr.jetzt = t0 + 120_000;
+      await a.versand.schlange.senden();
+      expect(smtp.mails.map((m) => m.an)).toEqual([[BOB]]);
+      expect(verlauf(id)?.nachreichen).toBeUndefined();
+    });
+
+    it("are named as maybe not reached when the connection broke once the follow-up's message went", async () => {
+      let aufschieben = 1;
+      const { id, t0 } = await anDrei(() => (aufschieben-- > 0 ? { code: 451, text: "4.7.1 Greylisted, try again later" } : undefined), false);
+      // the server has the data and drops the line before its 250
+      ablehnen = () => (smtp.trennen(), undefined);
+      a.uhr.jetzt = t0 + 120_000;
+      await a.versand.schlange.senden();
+      ablehnen = undefined;
+      a.uhr.jetzt = t0 + 3_600_000;
+      await a.versand.schlange.senden();
+      expect(smtp.mails.map((m) => m.an)).toEqual([[BOB], [CAROL]]);
+      expect(verlauf(id)).toMatchObject({ zustellung: GRUND_UNTERBROCHEN, zustellungAn: [CAROL] });
+      expect(verlauf(id)?.nachreichen).toBeUndefined();
+    });
+
+    it("keep the refusals of a send that a crash cut off right after it was marked sent", async () => {
+      const echt = a.speicher.transaktion.bind(a.speicher);
+      let tot = false;
+      // the process dies once the first write after the server took the mail is in
+      const tx = vi.spyOn(a.speicher, "transaktion").mockImplementation(((f: Parameters<typeof echt>[0]) => {
+        const r = echt(f);
+        if (!tot && smtp.mails.length > 0) {
+          tot = true;
+          throw new Error("killed");
+        }
+        return r;
+      }) as typeof echt);
+      try {
+        const { id } = await anDrei(() => ({ code: 451, text: "4.7.1 Greylisted, try again later" }));
+        expect(tot).toBe(true);
+        expect(verlauf(id)).toMatchObject({ zustellung: "adresse", zustellungAn: [DEE], nachreichen: { an: [CAROL] } });
+      } finally {
+        tx.mockRestore();
+      }
+    });
+
+    it("do not stop the queue's pass when their mailbox is removed while the mail goes", async () => {
+      const logs = mkdtempSync(join(tmpdir(), "tumra-log-"));
+      protokoll.start(logs);
+      try {
+        await anDrei(() => {
+          a.speicher.postfaecher.kontoEntfernen(a.konto.id);
+          return { code: 451, text: "4.7.1 Greylisted, try again later" };
+        });
+      } finally {
+        protokoll.stop();
+      }
+      const log = readFileSync(join(logs, "tumra.log"), "utf8");
+      rmSync(logs, { recursive: true, force: true });
+      expect(log).not.toContain("queue failed");
+      expect(log).toContain("follow-up not kept");
+    });
+
+    it("are not given up while no server can be reached, only a day after the send", async () => {
+      let gefragt = 0;
+      const { id, t0 } = await anDrei(() => (gefragt++ ? undefined : { code: 451, text: "4.7.1 Greylisted, try again later" }));
+      const port = a.konto.smtp_port;
+      const zu = await new Promise<number>((fertig) => {
+        const srv = createServer().listen(0, "127.0.0.1", () => {
+          const p = (srv.address() as AddressInfo).port;
+          srv.close(() => fertig(p));
+        });
+      });
+      const portSetzen = (p: unknown) => a.speicher.db.prepare("UPDATE konto SET smtp_port = ? WHERE id = ?").run(p, a.konto.id);
+      portSetzen(zu);
+      // offline for two hours, a pass every three minutes
+      for (let t = t0 + 180_000; t <= t0 + 7_200_000; t += 180_000) {
+        a.uhr.jetzt = t;
+        await a.versand.schlange.senden();
+      }
+      expect(verlauf(id)).toMatchObject({ zustellung: "adresse", zustellungAn: [DEE], nachreichen: { an: [CAROL] } });
+      portSetzen(port);
+      a.uhr.jetzt = t0 + 7_400_000;
+      await a.versand.schlange.senden();
+      expect(smtp.mails.map((m) => m.an)).toEqual([[BOB], [CAROL]]);
+      expect(verlauf(id)?.nachreichen).toBeUndefined();
+
+      // still offline a day after the send: given up, and named
+      smtp.mails.length = 0;
+      const zweit = await anDrei(() => ({ code: 451, text: "4.7.1 Greylisted, try again later" }));
+      portSetzen(zu);
+      for (const t of [zweit.t0 + 120_000, zweit.t0 + 43_200_000, zweit.t0 + 86_400_000]) {
+        a.uhr.jetzt = t;
+        await a.versand.schlange.senden();
+      }
+      expect(verlauf(zweit.id)).toMatchObject({ zustellungAn: [DEE, CAROL] });
+      expect(verlauf(zweit.id)?.nachreichen).toBeUndefined();
+      portSetzen(port);
     });
 
     it("tell the open chat when their follow-up is dropped because its mailbox is gone", async () => {

@@ -2,7 +2,7 @@
 export { bauen, notizBauen, quittung, abmeldeMail, antwortRollen, messageId, personenLesen, LOKALE_DOMAIN } from "./bauen";
 export type { Anhang, BauAuftrag, BauErgebnis, BezugsMail, Nebenmail, NotizAuftrag, Person, SendeKonto, Umschlag } from "./bauen";
 export { formatHtml, mailZeit } from "./html";
-export { mitBcc, datumNeu, messageIdLesen, rfcDatum } from "./roh";
+export { mitBcc, datumLesen, datumNeu, messageIdLesen, rfcDatum } from "./roh";
 export { transport, vergessen, gmailEinstellen, gmailEinstellungen, pruefen, SMTP_ZEITEN } from "./transport";
 export type { GmailOptionen, SendeAntwort, SendeAuftrag, SendeZugang, Sender } from "./transport";
 export { voruebergehend, sendeGrund, fehlerArt, serverAntwort, SendeFehler } from "./gruende";

@@ -50,6 +50,12 @@ export function datumNeu(roh: Buffer | string, zeit?: number): Buffer {
   return Buffer.concat([b.subarray(0, feld.ab), Buffer.from(`Date: ${rfcDatum(t)}`, "latin1"), b.subarray(feld.bis)]);
 }
 
+/** The time of the message's first Date field in ms; NaN when it has none or none that reads as a date. */
+export function datumLesen(roh: Buffer | string): number {
+  const feld = kopfblockLesen(alsBuffer(roh), { namen: NUR_DATUM, bytesMax: KOPF_LESEN }).felder[0];
+  return feld ? Date.parse(feld.wert) : NaN;
+}
+
 /**
  * The Message-ID of a raw message: the first Message-ID field of the header (folded lines joined) whose value is
  * one angle-bracketed id of 3 to 500 characters without white space; "" when there is none.

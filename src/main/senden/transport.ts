@@ -1,5 +1,6 @@
 // Hands finished messages to the sending mailbox's server: SMTP with TLS rules and time-outs, the Gmail hook, the login test.
 import { createHash } from "node:crypto";
+import { Readable } from "node:stream";
 import type SMTPConnection from "nodemailer/lib/smtp-connection";
 import { lokalerHost } from "../abgleich/verbindung";
 import { fremdMarken, tlsCode, zertifikatMarken } from "../abgleich/anmeldetest";
@@ -26,12 +27,15 @@ export interface SendeAntwort {
 
 /**
  * One send: the envelope and the raw message. `vorDaten` runs once the server is reached and signed in, right
- * before the message goes; a false answer stops the send before any byte of the message left.
+ * before the message goes; a false answer stops the send before any byte of the message left. `beiDaten` runs
+ * once the server took the envelope, right before the message's first byte; a false answer drops the connection,
+ * so the server never sees the message's end.
  */
 export interface SendeAuftrag {
   envelope: Umschlag;
   raw: Buffer;
   vorDaten?: () => boolean;
+  beiDaten?: () => boolean;
 }
 
 /** A sender: its one operation sends the raw message unchanged to the envelope. */
@@ -195,16 +199,34 @@ function nichtRaus(f: unknown): unknown {
 function smtpSender(e: SmtpEinstellung, erneuern?: () => Promise<SmtpEinstellung>): Sender {
   const einmal = (mit: SmtpEinstellung, auftrag: SendeAuftrag) => {
     let raus = false;
+    let gestoppt = false;
     const gemeldet = { ...mit, optionen: { ...mit.optionen, logger: endeMelder(() => (raus = true)) } };
     return mitVerbindung(gemeldet, async (v, schritt) => {
       if (auftrag.vorDaten && !auftrag.vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
+      const { beiDaten } = auftrag;
+      // the client reads a stream only once the server answered DATA, so the hook runs right before the first byte
+      const inhalt = beiDaten
+        ? new Readable({
+            read() {
+              if (beiDaten()) {
+                this.push(auftrag.raw);
+                this.push(null);
+                return;
+              }
+              gestoppt = true;
+              v.close();
+              this.destroy();
+            },
+          })
+        : auftrag.raw;
       const bericht = await schritt<SMTPConnection.SentMessageInfo>((fertig) =>
         // With its size the client refuses a mail over the server's announced limit before uploading it, and a server
         // that checks SIZE refuses it at MAIL FROM: either way "too big" at once, never a long upload cut off as a network failure.
-        v.send({ from: auftrag.envelope.from, to: auftrag.envelope.to, size: auftrag.raw.length }, auftrag.raw, (f, i) => fertig(ueberGrenze(f), i)),
+        v.send({ from: auftrag.envelope.from, to: auftrag.envelope.to, size: auftrag.raw.length }, inhalt, (f, i) => fertig(ueberGrenze(f), i)),
       );
       return { ...bericht } as SendeAntwort;
     }).catch((f: unknown) => {
+      if (gestoppt) throw new SendeFehler("abgebrochen", "send stopped before the message went");
       // a connection lost before the end is a passing failure; after it the mail may have arrived and is looked up
       throw raus ? f : nichtRaus(f);
     });
@@ -230,13 +252,13 @@ const schluessel = (k: SendeKonto, zugang: string): string =>
 export function transport(konto: SendeKonto, zugang: SendeZugang): Sender {
   if (konto.anmeldung === "google") {
     return {
-      async senden({ envelope, raw, vorDaten }) {
+      async senden({ envelope, raw, vorDaten, beiDaten }) {
         umschlagPruefen(envelope);
         // without an OAuth access (no Google sign-in yet) a Google mailbox's send fails plainly and is never reported as sent
         if (!hatToken(zugang)) throw new SendeFehler("aus", "Gmail sending is not available");
         const erneuern = zugang.erneuern;
         const f = gmail.senden ?? ((token: string, roh: Buffer, o: GmailOptionen) => gmailSenden(token, roh, { api: o.api, holen: o.abruf, erneuern }));
-        if (vorDaten && !vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
+        if ((vorDaten && !vorDaten()) || (beiDaten && !beiDaten())) throw new SendeFehler("abgebrochen", "send stopped before the message went");
         try {
           return await f(zugang.accessToken, mitBcc(raw, envelope.blind ?? []), gmail);
         } catch (e) {

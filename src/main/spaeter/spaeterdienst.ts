@@ -191,19 +191,20 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
         const roh = o.Senden.datumNeu(z.roh, um);
         s.warteschlange.nachreichenNeu(z.kontoId, { nachrichtId: z.nachrichtId, roh, messageId: typeof mid === "string" ? mid : "", from, to, blind, wann: um + NACHREICHEN_MS[0]!, grund: abgelehnt.spaeter[0]!.grund });
       }
+      // with the write that marks it sent: a crash in between must not show it as delivered to all
+      if (abgelehnt.fest.length && typeof mid === "string" && mid) {
+        o.P.warn("send", `recipients refused (${abgelehnt.fest[0]!.grund})`);
+        try {
+          s.postfaecher.zustellungSetzenIn(tx, mid, abgelehnt.fest[0]!.grund, abgelehnt.fest.map((a) => a.an));
+        } catch (f) {
+          // the mail went out all the same; its Sent copy and the page's news must still follow
+          o.P.warn("send", "refused recipients not marked", f);
+        }
+      }
       return true;
     });
     if (!an) return;
     if (abgelehnt.spaeter.length) o.P.warn("send", "recipients put off by the server, will retry");
-    if (abgelehnt.fest.length && typeof mid === "string" && mid) {
-      o.P.warn("send", `recipients refused (${abgelehnt.fest[0]!.grund})`);
-      try {
-        s.postfaecher.zustellungSetzen(mid, abgelehnt.fest[0]!.grund, abgelehnt.fest.map((a) => a.an));
-      } catch (f) {
-        // the mail went out all the same; its Sent copy and the page's news must still follow
-        o.P.warn("send", "refused recipients not marked", f);
-      }
-    }
     if (e.kopie === false) {
       const ab = o.abgleich(z.kontoId);
       const blind = Array.isArray(z.umschlag.blind) ? z.umschlag.blind : [];

@@ -122,6 +122,7 @@ export function bereicheBinden(k: Kontext) {
       aelterZahlen: an(k, buchhaltung.aelterZahlen),
       aelterEntfernen: an(k, buchhaltung.aelterEntfernen),
       zustellungSetzen: an(k, buchhaltung.zustellungSetzen),
+      zustellungSetzenIn: an(k, buchhaltung.zustellungSetzenIn),
       rueckMerken: an(k, buchhaltung.rueckMerken),
       gesendetVergessen: an(k, buchhaltung.gesendetVergessen),
       sofortStand: an(k, buchhaltung.sofortStand),
@@ -364,6 +365,8 @@ export function bereicheBinden(k: Kontext) {
       nachreichenFaellig: an(k, warteschlangeModul.nachreichenFaellig),
       nachreichenSpaeter: an(k, warteschlangeModul.nachreichenSpaeter),
       nachreichenWeg: an(k, warteschlangeModul.nachreichenWeg),
+      nachreichenSpaeterIn: an(k, warteschlangeModul.nachreichenSpaeterIn),
+      nachreichenWegIn: an(k, warteschlangeModul.nachreichenWegIn),
       nachreichenUnterwegs: an(k, warteschlangeModul.nachreichenUnterwegs),
     },
     /** Settings: keys with JSON values (`einstellungen.ts`). */

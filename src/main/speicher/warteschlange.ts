@@ -1,5 +1,5 @@
 // The send queue table `geplant`: every read and write of queued, scheduled and failed sends.
-import type { Kontext, Zeile } from "./kontext";
+import type { ImTx, Kontext, Zeile } from "./kontext";
 import { text, zahl } from "./kontext";
 import { jsonLesen } from "./hilfen";
 import { transaktion } from "./transaktion";
@@ -241,14 +241,18 @@ export function nachreichenFaellig(k: Kontext, zeit: number): NachreichenZeile[]
 
 /** Counts a tried follow-up and keeps the recipients still put off for the next one at `wann`. */
 export function nachreichenSpaeter(k: Kontext, z: NachreichenZeile, to: string[], wann: number, grund: string): void {
+  transaktion(k, (tx) => nachreichenSpaeterIn(k, tx, z, to, wann, grund));
+}
+
+/** `nachreichenSpaeter` inside the caller's transaction; a try no server answered is not counted unless `zaehlen`. */
+export function nachreichenSpaeterIn(k: Kontext, _tx: ImTx, z: NachreichenZeile, to: string[], wann: number, grund: string, zaehlen = true): void {
   const blind = z.blind.filter((b) => to.includes(b));
-  transaktion(k, () => {
-    k.sql("UPDATE auftrag_offen SET nachrichten = ?, abgelehnt = abgelehnt + 1 WHERE id = ? AND art = 'nachreichen'").run(
-      nachreichenJson({ nachrichtId: z.nachrichtId, from: z.from, to, blind, wann, grund }),
-      z.id,
-    );
-    nachreichenMarke(k, z.nachrichtId, to, wann);
-  });
+  k.sql("UPDATE auftrag_offen SET nachrichten = ?, abgelehnt = abgelehnt + ? WHERE id = ? AND art = 'nachreichen'").run(
+    nachreichenJson({ nachrichtId: z.nachrichtId, from: z.from, to, blind, wann, grund }),
+    zaehlen ? 1 : 0,
+    z.id,
+  );
+  nachreichenMarke(k, z.nachrichtId, to, wann);
 }
 
 /**
@@ -267,9 +271,12 @@ export function nachreichenUnterwegs(k: Kontext, id: number, zeit: number): numb
 /** Drops a follow-up that is done. */
 export function nachreichenWeg(k: Kontext, id: number): void {
   // with the row gone and the mark kept, the bubble would say it tries again for good
-  transaktion(k, () => {
-    const z = k.sql("DELETE FROM auftrag_offen WHERE id = ? AND art = 'nachreichen' RETURNING nachrichten").get(id);
-    const nachrichtId = z ? zahl(jsonLesen<Record<string, unknown>>(z.nachrichten, {})?.nachricht) : 0;
-    if (nachrichtId > 0) nachreichenMarke(k, nachrichtId, [], 0);
-  });
+  transaktion(k, (tx) => nachreichenWegIn(k, tx, id));
+}
+
+/** `nachreichenWeg` inside the caller's transaction. */
+export function nachreichenWegIn(k: Kontext, _tx: ImTx, id: number): void {
+  const z = k.sql("DELETE FROM auftrag_offen WHERE id = ? AND art = 'nachreichen' RETURNING nachrichten").get(id);
+  const nachrichtId = z ? zahl(jsonLesen<Record<string, unknown>>(z.nachrichten, {})?.nachricht) : 0;
+  if (nachrichtId > 0) nachreichenMarke(k, nachrichtId, [], 0);
 }

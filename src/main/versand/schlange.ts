@@ -1,7 +1,8 @@
 // The send queue runner: sends due rows one after the other, files the Sent copy, retries temporary failures, fails the rest clearly.
 import { fehler as logFehler, info, warn } from "../protokoll";
-import { datumNeu, messageIdLesen, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type SendeAntwort, type SendeZugang, type Umschlag } from "../senden";
+import { datumLesen, datumNeu, messageIdLesen, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type SendeAntwort, type SendeZugang, type Umschlag } from "../senden";
 import type { KontoZeile } from "../speicher";
+import type { ImTx } from "../speicher/kontext";
 import type { GeplantZeile, NachreichenZeile } from "../speicher/warteschlange";
 import { jetztVon, laufVon, type VersandUmfeld } from "./versandumfeld";
 import { gesendetNachsehen } from "./nachsehen";
@@ -43,6 +44,12 @@ function umschlagVon(z: GeplantZeile): Umschlag {
   const liste = (l: unknown): string[] => (Array.isArray(l) ? l.filter((x): x is string => typeof x === "string") : []);
   return { from: typeof u.from === "string" ? u.from : "", to: liste(u.to), ...(liste(u.blind).length ? { blind: liste(u.blind) } : {}) };
 }
+
+/** A failure the server answered with a reply code; a lost connection or a missing access asked no server. */
+const beantwortet = (f: unknown): boolean => {
+  const c = f !== null && typeof f === "object" ? (f as { responseCode?: unknown }).responseCode : undefined;
+  return typeof c === "number" && c > 0;
+};
 
 const artVon = (e: unknown): unknown => (e !== null && typeof e === "object" ? (e as { art?: unknown }).art : undefined);
 
@@ -265,19 +272,25 @@ export class Warteschlange {
           warn("send", "sent copy not kept", e);
         }
       }
-      // the same message goes once more to those only put off, with its Message-ID and Date as they got out
+      // the same message goes once more to those only put off, with its Message-ID and Date as they got out; a
+      // mailbox removed meanwhile refuses the row as it does the Sent copy's
       if (spaeter.length) {
         const to = spaeter.map((a) => a.an);
         const messageId = messageIdLesen(roh) ?? "";
-        s.warteschlange.nachreichenNeu(konto.id, { nachrichtId: id, roh, messageId, from: umschlag.from, to, blind: (umschlag.blind ?? []).filter((b) => to.includes(b)), wann: um + NACHREICHEN_MS[0]!, grund: sendeGrund(spaeter[0]!.fehler) });
+        try {
+          s.warteschlange.nachreichenNeu(konto.id, { nachrichtId: id, roh, messageId, from: umschlag.from, to, blind: (umschlag.blind ?? []).filter((b) => to.includes(b)), wann: um + NACHREICHEN_MS[0]!, grund: sendeGrund(spaeter[0]!.fehler) });
+        } catch (e) {
+          warn("send", "follow-up not kept", e);
+        }
       }
+      // with the write that marks it sent: a crash in between must not show it as delivered to all
+      this.abgelehnteMerken(tx, id, abgelehnt.filter((a) => !aufschub(a.fehler)));
     });
     info("send", z.art === "undo" ? "sent" : "scheduled mail sent");
     if (spaeter.length) {
       warn("send", "recipients put off, will retry");
       this.planen(um + NACHREICHEN_MS[0]!);
     }
-    this.abgelehnteMerken(id, abgelehnt.filter((a) => !aufschub(a.fehler)));
     if (ab) {
       ab.ablegen(kopie).catch((e: unknown) => warn("send", "save to sent folder failed", e));
       // a send through the Gmail API answers the Gmail id of the copy Gmail keeps
@@ -319,7 +332,7 @@ export class Warteschlange {
   }
 
   /** Recipients the server refused while it took the mail for the others are marked not delivered, as a bounce would be. */
-  private abgelehnteMerken(id: number, liste: Array<{ an: string; fehler: unknown }>, grundFest?: string): void {
+  private abgelehnteMerken(tx: ImTx, id: number, liste: Array<{ an: string; fehler: unknown }>, grundFest?: string): void {
     const abgelehnt = liste.map((a) => a.an);
     if (!abgelehnt.length) return;
     const grund = grundFest ?? sendeGrund(liste[0]!.fehler);
@@ -327,7 +340,7 @@ export class Warteschlange {
     const s = this.u.speicher();
     const mid = s.nachrichten.nachricht(id)?.message_id;
     try {
-      if (typeof mid === "string" && mid) s.postfaecher.zustellungSetzen(mid, grund, abgelehnt);
+      if (typeof mid === "string" && mid) s.postfaecher.zustellungSetzenIn(tx, mid, grund, abgelehnt);
     } catch (e) {
       // the mail went out all the same; its Sent copy and the page's news must still follow
       warn("send", "refused recipients not marked", e);
@@ -337,7 +350,7 @@ export class Warteschlange {
   /**
    * Sends a follow-up to the recipients still put off: those who take it now are done, those refused for good or
    * put off past the last try are marked not delivered. A follow-up cut off after its message went may have
-   * arrived, so it is not sent again.
+   * arrived, so it is not sent again, and its recipients are named as maybe not reached.
    */
   private async nachreichen(z: NachreichenZeile): Promise<void> {
     const s = this.u.speicher();
@@ -349,20 +362,22 @@ export class Warteschlange {
     }
     if (z.unterwegs > 0) {
       warn("send", "follow-up cut off on its way by a crash, not repeated");
-      s.warteschlange.nachreichenWeg(z.id);
-      this.neuMelden(z.nachrichtId);
+      this.unklarWeg(z);
       return;
     }
     let spaeter: string[];
     let fest: Array<{ an: string; fehler: unknown }>;
     let grund = z.grund;
     let raus = false;
+    // a try no server judged (no connection, no access) is not counted: as for the first send, only a day ends it
+    let gezaehlt = true;
     try {
       const zugang = await this.zugangHolen(konto);
       const envelope: Umschlag = { from: z.from, to: z.to, ...(z.blind.length ? { blind: z.blind } : {}) };
-      // marked in the row as the message goes, as the first send is: after a crash it is not sent again
-      const vorDaten = () => (raus = s.warteschlange.nachreichenUnterwegs(z.id, jetztVon(this.u)) === 1);
-      const abgelehnt = abgelehnteVon(await transport(konto, zugang).senden({ envelope, raw: z.roh, vorDaten }));
+      // Marked in the row once the server took the envelope, right before the message goes: after a crash from then
+      // on it is not sent again, and one before it (greylisting servers stall at RCPT) leaves it to run again.
+      const beiDaten = () => (raus = s.warteschlange.nachreichenUnterwegs(z.id, jetztVon(this.u)) === 1);
+      const abgelehnt = abgelehnteVon(await transport(konto, zugang).senden({ envelope, raw: z.roh, beiDaten }));
       spaeter = abgelehnt.filter((a) => aufschub(a.fehler)).map((a) => a.an);
       fest = abgelehnt.filter((a) => !aufschub(a.fehler));
       if (spaeter.length) grund = sendeGrund(abgelehnt.find((a) => aufschub(a.fehler))?.fehler);
@@ -370,8 +385,7 @@ export class Warteschlange {
       if (artVon(e) === "abgebrochen") return;
       if (raus && !serverAntwort(e)) {
         warn("send", "follow-up cut off on its way, not repeated", e);
-        s.warteschlange.nachreichenWeg(z.id);
-        this.neuMelden(z.nachrichtId);
+        this.unklarWeg(z);
         return;
       }
       const einzeln = abgelehnteVon(e);
@@ -381,24 +395,38 @@ export class Warteschlange {
         fest = einzeln.filter((a) => !aufschub(a.fehler));
         if (spaeter.length) grund = sendeGrund(einzeln.find((a) => aufschub(a.fehler))?.fehler);
       } else if (voruebergehend(e) || artVon(e) === "anmeldung") {
-        // no connection or no sign-in: all wait, counted as a try, with the reason the server gave last
+        // no connection or no sign-in: all wait, with the reason the server gave last
         warn("send", "follow-up failed, will retry", e);
         spaeter = z.to;
         fest = [];
+        gezaehlt = beantwortet(e) || !Number.isFinite(datumLesen(z.roh));
       } else {
         warn("send", "follow-up refused", e);
         spaeter = [];
         fest = z.to.map((an) => ({ an, fehler: e }));
       }
     }
-    const letzter = z.versuche + 1 >= NACHREICHEN_MS.length;
-    const wann = jetztVon(this.u) + (NACHREICHEN_MS[z.versuche + 1] ?? 0);
-    if (spaeter.length && !letzter) s.warteschlange.nachreichenSpaeter(z, spaeter, wann, grund);
-    else s.warteschlange.nachreichenWeg(z.id);
-    this.abgelehnteMerken(z.nachrichtId, fest);
-    if (spaeter.length && letzter) this.abgelehnteMerken(z.nachrichtId, spaeter.map((an) => ({ an, fehler: undefined })), grund || "anders");
-    else if (spaeter.length) this.planen(wann);
+    const jetzt = jetztVon(this.u);
+    const letzter = gezaehlt ? z.versuche + 1 >= NACHREICHEN_MS.length : jetzt - datumLesen(z.roh) >= ZU_ALT_MS;
+    const wann = jetzt + (gezaehlt ? (NACHREICHEN_MS[z.versuche + 1] ?? 0) : NOCHMAL_MS);
+    s.transaktion((tx) => {
+      if (spaeter.length && !letzter) s.warteschlange.nachreichenSpaeterIn(tx, z, spaeter, wann, grund, gezaehlt);
+      else s.warteschlange.nachreichenWegIn(tx, z.id);
+      this.abgelehnteMerken(tx, z.nachrichtId, fest);
+      if (spaeter.length && letzter) this.abgelehnteMerken(tx, z.nachrichtId, spaeter.map((an) => ({ an, fehler: undefined })), grund || "anders");
+    });
+    if (spaeter.length && !letzter) this.planen(wann);
     if (spaeter.length + fest.length < z.to.length) info("send", "sent to recipients put off before");
+    this.neuMelden(z.nachrichtId);
+  }
+
+  /** Drops a follow-up that may or may not have arrived: never sent twice, and its recipients are named so. */
+  private unklarWeg(z: NachreichenZeile): void {
+    const s = this.u.speicher();
+    s.transaktion((tx) => {
+      s.warteschlange.nachreichenWegIn(tx, z.id);
+      this.abgelehnteMerken(tx, z.nachrichtId, z.to.map((an) => ({ an, fehler: undefined })), GRUND_UNTERBROCHEN);
+    });
     this.neuMelden(z.nachrichtId);
   }
 

@@ -7,12 +7,14 @@ const ZUSTELLUNG: Record<string, string> = {
   adresse: "Not delivered: the address doesn’t exist.",
   voll: "Not delivered: their mailbox is full.",
   abgelehnt: "Not delivered: their email provider refused it.",
+  unterbrochen: "Maybe not delivered: sending was cut off.",
 };
 // the same when the mail reached the other recipients
 const ZUSTELLUNG_AN: Record<string, string> = {
   adresse: "Not delivered to {namen}: the address doesn’t exist.",
   voll: "Not delivered to {namen}: their mailbox is full.",
   abgelehnt: "Not delivered to {namen}: their email provider refused it.",
+  unterbrochen: "Maybe not delivered to {namen}: sending was cut off.",
 };
 
 /** The line a failed send shows for its reason, translated. */

@@ -140,6 +140,20 @@ describe("bounces", () => {
     expect(zustellung(quelle)).toBe("anders");
   });
 
+  it.each<[string, Array<[string, string[]]>, { zustellung: string; zustellung_an: string }]>([
+    ["keeps a reason true of everyone named", [["spam", ["dee@x.de"]], ["spam", ["cy@x.de"]]], { zustellung: "spam", zustellung_an: '["dee@x.de","cy@x.de"]' }],
+    ["falls back to the general reason when the reasons differ", [["spam", ["dee@x.de"]], ["adresse", ["cy@x.de"]]], { zustellung: "anders", zustellung_an: '["dee@x.de","cy@x.de"]' }],
+    ["takes the new reason when it names everyone named before", [["spam", ["dee@x.de"]], ["voll", ["cy@x.de", "dee@x.de"]]], { zustellung: "voll", zustellung_an: '["dee@x.de","cy@x.de"]' }],
+    ["falls back for a mark of the whole mail with another reason", [["voll", []], ["adresse", ["cy@x.de"]]], { zustellung: "anders", zustellung_an: "" }],
+  ])("gives a mail marked twice one reason: %s", (_fall, marken, erwartet) => {
+    const { quelle } = gesendet();
+    for (const [grund, an] of marken) s.postfaecher.zustellungSetzen("<s@x>", grund, an);
+    expect(s.db.prepare("SELECT zustellung, zustellung_an FROM nachricht WHERE id = ?").get(quelle)).toEqual(erwartet);
+    // a bounce whose mail is not stored yet keeps its reason the same way
+    for (const [grund, an] of marken) s.postfaecher.rueckMerken(["<spaeter@x>"], grund, an);
+    expect(s.db.prepare("SELECT grund AS zustellung, an AS zustellung_an FROM ruecklaeufer").get()).toEqual(erwartet);
+  });
+
   it("answers 0 for mail not stored", () => {
     expect(s.postfaecher.zustellungSetzen("<fehlt@x>", "adresse", [])).toBe(0);
   });

@@ -241,6 +241,15 @@ export async function aelterEntfernen(
  * answers the chat to tell, 0 when the mail is not stored.
  */
 export function zustellungSetzen(k: Kontext, mid: string, grund: unknown, empfaenger: unknown): number {
+  return zustellungSchreiben(k, mid, grund, empfaenger, (f) => transaktion(k, f));
+}
+
+/** `zustellungSetzen` inside the caller's transaction, so a mail's refusals are kept with the write that marks it sent. */
+export function zustellungSetzenIn(k: Kontext, tx: ImTx, mid: string, grund: unknown, empfaenger: unknown): number {
+  return zustellungSchreiben(k, mid, grund, empfaenger, (f) => f(tx));
+}
+
+function zustellungSchreiben(k: Kontext, mid: string, grund: unknown, empfaenger: unknown, inTx: (f: (tx: ImTx) => number) => number): number {
   const n = k
     .sql<{ id: number; chat_id: number; bcc: string; schluessel: string; zustellung: string; zustellung_an: string }>(
       `SELECT n.id, n.chat_id, n.bcc, c.schluessel, n.zustellung, n.zustellung_an FROM nachricht n JOIN chat c ON c.id = n.chat_id
@@ -253,7 +262,7 @@ export function zustellungSetzen(k: Kontext, mid: string, grund: unknown, empfae
   const fehl = (Array.isArray(empfaenger) ? empfaenger : []).map(adresse).filter(Boolean);
   const bcc = new Set(bccListe(jsonLesen<unknown>(n.bcc, [])).map((b) => b.adresse));
   if (fehl.length && fehl.every((a) => bcc.has(a))) {
-    const gemerkt = transaktion(k, () => {
+    const gemerkt = inTx(() => {
       let chat = 0;
       for (const a of fehl) {
         const kopie = k.sql<{ id: number; chat_id: number }>("SELECT id, chat_id FROM nachricht WHERE message_id = ?").get(`${text(mid)}#bcc:${a}`);
@@ -269,16 +278,21 @@ export function zustellungSetzen(k: Kontext, mid: string, grund: unknown, empfae
     });
     if (gemerkt) return gemerkt;
   }
-  const wer = dazuNichtErreicht(n.zustellung, n.zustellung_an, fehl);
-  k.sql("UPDATE nachricht SET zustellung = ?, zustellung_an = ? WHERE id = ?").run(g, wer, n.id);
+  const m = dazuNichtErreicht(n.zustellung, n.zustellung_an, g, fehl);
+  k.sql("UPDATE nachricht SET zustellung = ?, zustellung_an = ? WHERE id = ?").run(m.grund, m.an, n.id);
   return n.chat_id;
 }
 
-/** Who it did not reach, added to those of an earlier mark, as stored; a mark naming nobody counts for the whole mail. */
-function dazuNichtErreicht(zustellung: string, an: string, fehl: readonly string[]): string {
+/**
+ * Who it did not reach, added to those of an earlier mark, as stored; a mark naming nobody counts for the whole mail.
+ * The mail keeps one reason: where the new one is not true of everyone named before, it is the general one.
+ */
+function dazuNichtErreicht(zustellung: string, an: string, grund: string, fehl: readonly string[]): { grund: string; an: string } {
   const frueher = nichtErreicht(zustellung, an);
   const wer = fehl.length && (!zustellung || frueher.length) ? [...new Set([...frueher, ...fehl])] : [];
-  return wer.length ? JSON.stringify(wer) : "";
+  const neu = new Set(wer.length ? fehl : []);
+  const gilt = !zustellung || zustellung === grund || (wer.length > 0 && frueher.every((a) => neu.has(a)));
+  return { grund: gilt ? grund : "anders", an: wer.length ? JSON.stringify(wer) : "" };
 }
 
 /**
@@ -297,7 +311,8 @@ export function rueckMerken(k: Kontext, mids: unknown, grund: unknown, empfaenge
       if (typeof m !== "string" || !m.trim()) continue;
       const mid = m.slice(0, 500);
       const f = frueher.get(mid);
-      st.run(mid, g, jetzt, dazuNichtErreicht(f?.grund ?? "", f?.an ?? "", fehl));
+      const neu = dazuNichtErreicht(f?.grund ?? "", f?.an ?? "", g, fehl);
+      st.run(mid, neu.grund, jetzt, neu.an);
     }
     k.sql("DELETE FROM ruecklaeufer WHERE zeit < ?").run(jetzt - RUECK_TAGE_MS);
     k.sql(
