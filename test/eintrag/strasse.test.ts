@@ -28,6 +28,12 @@ describe("fixture mails through the whole road", () => {
     ["eingang/utf8-falsch.eml", "<utf8-falsch@mueller-kanzlei.example>", { von_name: "Jürgen Müller", betreff: "Grüße aus Köln", text: "Die Rechnung über 120 € ist “bezahlt” – danke!" }],
     // a forwarded mail sent as the whole body is a file of it, not an empty bubble
     ["eingang/weitergeleitet.eml", "<weiter-1@berger-bau.example>", { text: "", anhaenge: [{ name: "message.eml", typ: "message/rfc822" }] }],
+    // a digest's mails are files of it, as an attached mail is, not a header block that cuts them away
+    ["eingang/digest.eml", "<digest-3-7@verein-sonnenhof.example>", { text: "Themen heute:\n  1. Sommerfest (Ann Berger)\n  2. Re: Sommerfest (Bernd Kraus)", anhaenge: [{ name: "message.eml", typ: "message/rfc822" }, { name: "message.eml", typ: "message/rfc822" }] }],
+    // a transfer encoding in quotes is decoded all the same
+    ["eingang/kodierung-zitiert.eml", "<zitiert-1@berger-bau.example>", { text: "Hallo, anbei die Rechnung für Juni – bitte bis Freitag überweisen.", anhaenge: [{ name: "Rechnung-Juni.pdf", typ: "application/pdf", groesse: 51 }] }],
+    // a multipart's raw 8-bit header in the charset its text names
+    ["eingang/kopf-8bit-teile.eml", "<kopf-1251@petrov-stroy.example>", { von_name: "Петр Иванов", betreff: "Встреча в пятницу", text: "Привет, встреча в пятницу в 10:00." }],
     // a signature is no file of the mail
     ["eingang/signiert-smime.eml", "<smime-1@lang-steuer.example>", { text: "Der Bescheid liegt bei.", anhaenge: ["bescheid.pdf"] }],
     ["eingang/signiert-pgp.eml", "<pgp-1@weber-it.example>", { text: "Hier ist der neue Zugang, grüße." }],

@@ -97,6 +97,9 @@ const FAELLE: Record<string, Buffer> = {
   "quoted-printable in Latin-1 and Windows-1252": k(`Content-Type: multipart/alternative; boundary=m`, `--m\nContent-Type: text/plain; charset="windows-1252"\nContent-Transfer-Encoding: quoted-printable\n\n=80 =93x=94 caf=E9\n--m\nContent-Type: text/html; charset=latin1\nContent-Transfer-Encoding: 8bit\n\n<p>caf\xe9</p>\n--m--\n`),
   "Windows-1252 under a UTF-8 label, beside UTF-8 with a stray byte": k(`Content-Type: multipart/mixed; boundary=m`, `--m\nContent-Type: text/plain; charset=utf-8\n\n\x93caf\xe9\x94 5\x80\n--m\nContent-Type: text/html; charset=us-ascii\n\n<p>K\xf6ln</p>\n--m\nContent-Type: text/plain; charset=utf-8\n\ncaf\xc3\xa9 \xff\n--m--\n`),
   "8-bit headers in the root's own charset": k(`From: "\xcf\xe5\xf2\xf0" <p@x.ru>\nSubject: \xcf\xf0\xe8\xe2\xe5\xf2\nContent-Type: text/plain; charset=windows-1251`, `\xcf\xf0\xe8\xe2\xe5\xf2`),
+  // the first block is read as text and kept for its like; under the digest the same block is a mail
+  "a digest's parts without a type, one block seen before as text": k(`Content-Type: multipart/mixed; boundary=m`, `--m\nSubject: Inhalt\n\n1. Fest\n--m\nContent-Type: multipart/digest; boundary=d\n\n--d\nSubject: Inhalt\n\n1. Fest\n--d--\n--m--\n`),
+  "transfer encodings in quotes": k(`Content-Type: multipart/mixed; boundary=m`, `--m\nContent-Type: text/plain; charset=utf-8\nContent-Transfer-Encoding: "quoted-printable"\n\nGr=C3=BC=C3=9Fe\n--m\nContent-Type: application/pdf; name=a.pdf\nContent-Transfer-Encoding: " BASE64 "\n\n${b64("%PDF")}\n--m--\n`),
   "an unknown and a refused charset": k(`Content-Type: multipart/mixed; boundary=m`, `--m\nContent-Type: text/plain; charset=x-unbekannt\n\nk\xfcrz\n--m\nContent-Type: text/plain; charset=utf-7\n\n+ADw-b+AD4-\n--m--\n`),
   "multi-byte charsets": k(`Content-Type: multipart/mixed; boundary=m`, `--m\nContent-Type: text/plain; charset=shift_jis\n\n\x82\xa0\n--m\nContent-Type: text/plain; charset=utf-16le\n\na\x00b\x00\n--m--\n`),
   // decoded whole by the parser's Japanese converter, which the own pass asks the same way
@@ -143,7 +146,7 @@ describe("schnellZerlegen", () => {
   });
 
   it("takes the common odd cases itself", async () => {
-    for (const n of ["nested multiparts with pictures", "LF only line ends", "CRs before the header's line ends", "RFC 2231 names in pieces", "quoted-printable in Latin-1 and Windows-1252", "ISO-2022-JP", "HTML only, at the root", "format=flowed", "no closing boundary"]) {
+    for (const n of ["nested multiparts with pictures", "LF only line ends", "CRs before the header's line ends", "RFC 2231 names in pieces", "quoted-printable in Latin-1 and Windows-1252", "ISO-2022-JP", "HTML only, at the root", "format=flowed", "no closing boundary", "transfer encodings in quotes"]) {
       expect(schnellZerlegen(FAELLE[n] as Buffer, WAHL), n).toBeDefined();
     }
     for (const n of ["an attached message", "a delivery report", "multi-byte charsets", "too many parts", "a huge header"]) {

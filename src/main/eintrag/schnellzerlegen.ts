@@ -278,6 +278,8 @@ interface Knoten {
   anhang: boolean;
   /** Inline text of the leaf; "" when none. */
   textInhalt: string;
+  /** Its header holds 8-bit values. */
+  achtBit?: boolean;
 }
 
 function neuerKnoten(eltern: Knoten | null, ab: number): Knoten {
@@ -391,6 +393,12 @@ function kopfWert(lm: Libmime, wert: string): Kopfwert {
   return w;
 }
 
+/** A transfer encoding as the decoders name it: some mailers write it in quotes ("base64"), padded or in capitals. */
+export function kodierungAus(wert: string): string {
+  const e = wert.toLowerCase().trim();
+  return e.charCodeAt(0) === 0x22 ? e.replace(/^"\s*([^"\s]*)\s*"$/, "$1") : e;
+}
+
 /** What the splitter works out of a part's header: type, charset, transfer encoding, disposition, name, boundary. */
 function kopfLesen(t: Teile, block: string, k: Knoten): void {
   const lm = t.libmime;
@@ -406,7 +414,7 @@ function kopfLesen(t: Teile, block: string, k: Knoten): void {
     if (!kopfTyp) kopfTyp = /^attachment$/i.test(pcd.value) ? "application/octet-stream" : "text/plain";
   }
   const pct = kopfWert(lm, kopfTyp);
-  k.encoding = ohneKommentar(erster(lm, k.zeilen, "content-transfer-encoding")).toLowerCase().trim();
+  k.encoding = kodierungAus(ohneKommentar(erster(lm, k.zeilen, "content-transfer-encoding")));
   const typ = (pct.value || "").toLowerCase().trim();
   k.charset = pct.params.charset || false;
   let disp: string | false = (pcd.value || "").toLowerCase().trim() || false;
@@ -791,7 +799,10 @@ function kopfWerte(t: Teile, k: Knoten): Map<string, Wert> {
   for (const z of k.zeilen) {
     if (!GELESEN.has(z.key)) continue;
     let v = kopfwert(lm, z.line);
-    if (!NUR_ASCII.test(v)) v = kopfBytesLesen(Buffer.from(v, "latin1"), k.charset);
+    if (!NUR_ASCII.test(v)) {
+      k.achtBit = true;
+      v = kopfBytesLesen(Buffer.from(v, "latin1"), k.charset);
+    }
     let w: Wert | false = v;
     switch (z.key) {
       case "subject":
@@ -868,6 +879,12 @@ function anhangBauen(l: Lauf, k: Knoten): void {
   anhang.content = behalten && bytes.length ? Buffer.from(bytes) : Buffer.alloc(0);
   anhang.size = bytes.length;
   l.anhaenge.push(anhang);
+}
+
+/** The charset the first text of the mail names, for a header that names none; "" when none does. */
+function textZeichensatz(reihe: Knoten[]): string {
+  for (const k of reihe) if (!k.multipart && !k.anhang && (k.typ === "text/plain" || k.typ === "text/html") && k.charset) return k.charset;
+  return "";
 }
 
 function textLesen(l: Lauf, k: Knoten): void {
@@ -980,6 +997,8 @@ function zerlegen(roh: Buffer, wahl: SchlankWahl): Zerlegt {
     }
     k.geparst = true;
     const e = k.eltern;
+    // a digest's part without a type is a mail of its own, which the stream parser takes
+    if (e?.typ === "multipart/digest" && !k.zeilen.some((z) => z.key === "content-type")) fremd();
     if (e) {
       k.teilNr = [...e.teilNr, ++e.kindNr];
       e.kinder.push(k);
@@ -1080,6 +1099,11 @@ function zerlegen(roh: Buffer, wahl: SchlankWahl): Zerlegt {
     if (k.multipart) continue;
     if (k.anhang) anhangBauen(l, k);
     else textLesen(l, k);
+  }
+  // a multipart root names no charset: its 8-bit header is in the one its text names, as a single part's is
+  if (wurzel.achtBit && wurzel.multipart && !wurzel.charset) {
+    const cs = textZeichensatz(reihe);
+    if (cs) wurzel.kopf = kopfWerte(t, { ...wurzel, charset: cs });
   }
   const kopf = wurzel.kopf as Map<string, Wert>;
   const mail: Record<string, unknown> = { attachments: l.anhaenge, headerLines: wurzel.zeilen, ...texteFuegen(l, wurzel, wahl.vorgabe) };

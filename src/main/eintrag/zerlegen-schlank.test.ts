@@ -63,10 +63,26 @@ const OHNE_ZEICHENSATZ = "test/fixtures/eingang/ohne-zeichensatz.eml";
 const UNBEKANNT = "test/fixtures/eingang/zeichensatz-unbekannt.eml";
 const META = "test/fixtures/eingang/html-zeichensatz-meta.eml";
 const UTF8_FALSCH = "test/fixtures/eingang/utf8-falsch.eml";
+// mails the one-shot parse reads wrong: a digest's mails as text, a quoted transfer encoding left encoded, a
+// multipart's 8-bit header as Windows-1252
+const ABWEICHEND = {
+  "test/fixtures/eingang/digest.eml": {
+    text: "Themen heute:\n  1. Sommerfest (Ann Berger)\n  2. Re: Sommerfest (Bernd Kraus)\n",
+    teile: [
+      { partId: "2.1", contentType: "message/rfc822" },
+      { partId: "2.2", contentType: "message/rfc822" },
+    ],
+  },
+  "test/fixtures/eingang/kodierung-zitiert.eml": {
+    text: "Hallo, anbei die Rechnung für Juni – bitte bis Freitag überweisen.\n",
+    teile: [{ partId: "2", contentType: "application/pdf", filename: "Rechnung-Juni.pdf", size: 51 }],
+  },
+  "test/fixtures/eingang/kopf-8bit-teile.eml": { subject: "Встреча в пятницу", von: "Петр Иванов", text: "Привет, встреча в пятницу в 10:00." },
+};
 
 describe("schlankParsen", () => {
   const quellen: [string, Buffer][] = [
-    ...FIXTURES.filter((d) => ![OHNE_ZEICHENSATZ, UNBEKANNT, META, UTF8_FALSCH].includes(d)).map((d): [string, Buffer] => [d, readFileSync(join(WURZEL, d))]),
+    ...FIXTURES.filter((d) => ![OHNE_ZEICHENSATZ, UNBEKANNT, META, UTF8_FALSCH, ...Object.keys(ABWEICHEND)].includes(d)).map((d): [string, Buffer] => [d, readFileSync(join(WURZEL, d))]),
     ...Object.entries(GEBAUT),
   ];
 
@@ -88,6 +104,16 @@ describe("schlankParsen", () => {
     for (const parsen of [schlankParsen, stromParsen]) {
       const m = await parsen(roh, WAHL);
       expect([m.subject, m.from?.value[0]?.name, m.text]).toEqual(["Grüße aus Köln", "Jürgen Müller", text]);
+    }
+  });
+
+  it.each(Object.entries(ABWEICHEND))("reads %s as sent, on both its ways", async (datei, erwartet) => {
+    const roh = readFileSync(join(WURZEL, datei));
+    for (const parsen of [schlankParsen, stromParsen]) {
+      const m = await parsen(roh, WAHL);
+      const { von, ...rest } = erwartet as { von?: string };
+      expect({ ...m, teile: m.attachments }).toMatchObject(rest);
+      if (von) expect(m.from?.value[0]?.name).toBe(von);
     }
   });
 

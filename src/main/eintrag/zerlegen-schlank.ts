@@ -2,7 +2,7 @@
 import { Transform } from "node:stream";
 import type { MailParser as MailParserTyp } from "mailparser";
 import { spaeterLaden } from "../start/spaetladen";
-import { ADRESSKOEPFE, GELESEN, mitZellen, schnellZerlegen, spaeterFormen, unbenanntHtmlLesen, unbenanntLesen, utf8Lesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
+import { ADRESSKOEPFE, GELESEN, kodierungAus, mitZellen, schnellZerlegen, spaeterFormen, unbenanntHtmlLesen, unbenanntLesen, utf8Lesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
 import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
 
 export type { InhaltNoetig, SchlankWahl } from "./schnellzerlegen";
@@ -24,6 +24,15 @@ interface Innen {
   curnode: { decoder?: NodeJS.WritableStream & { writableEnded: boolean } } | false;
   waitingEnd: ((err?: unknown) => void) | false;
   headerLines: Zerlegt["headerLines"];
+}
+
+/** A part as the splitter hands it over, as far as its type and transfer encoding need it. */
+interface Teilroh {
+  root?: boolean;
+  contentType?: string | false;
+  encoding?: string | false;
+  parentNode?: { multipart?: string | false };
+  headers: { get(name: string): unknown[] };
 }
 
 /** A part as the parser takes it on, as far as a text file's character set needs it. */
@@ -85,9 +94,21 @@ function schlankerParser(): Bauart {
   if (bauart) return bauart;
   const Basis = mailparser().MailParser as unknown as new (wahl: Readonly<Record<string, unknown>>) => MailParserTyp & Innen;
   class Schlank extends Basis {
+    /** The last header block read with 8-bit bytes and no charset, and the root's when it was one. */
+    ohneZeichensatz: Zeile[] | undefined;
+    wurzelOhne: Zeile[] | undefined;
+    /** The charset the mail's first text names. */
+    textZeichensatz: string | undefined;
+
     override processHeaders(lines: Zeile[]): Map<string, unknown> {
       const zeilen = lines || [];
-      const cs = zeilen.some((z) => !NUR_ASCII.test(z.line)) ? zeichensatzDerZeilen(zeilen) : undefined;
+      const achtBit = zeilen.some((z) => !NUR_ASCII.test(z.line));
+      const cs = achtBit ? zeichensatzDerZeilen(zeilen) : undefined;
+      this.ohneZeichensatz = achtBit && cs === undefined ? zeilen : undefined;
+      return this.kopfMit(zeilen, cs);
+    }
+
+    kopfMit(zeilen: Zeile[], cs: string | undefined): Map<string, unknown> {
       const kopf = super.processHeaders(zeilen.filter((z) => GELESEN.has(z.key)).map((z) => zeileLesbar(z, cs)));
       for (const k of ADRESSKOEPFE) {
         const wert = kopf.get(k) as Adressfeld | Adressfeld[] | undefined;
@@ -106,13 +127,24 @@ function schlankerParser(): Bauart {
       return "";
     }
 
+    /** A multipart root's 8-bit header read again in the charset of its text, as a single part's is; else nothing. */
+    wurzelKopfNeu(): Map<string, unknown> | undefined {
+      return this.wurzelOhne && this.textZeichensatz ? this.kopfMit(this.wurzelOhne, this.textZeichensatz) : undefined;
+    }
+
     // The header map holds only the headers read, so a text file's character set is put in for its attachment.
     override createNode(node: unknown): Teilneu {
+      const roh = node as Teilroh;
+      // a digest's part without a type is a mail of its own, as the server's part tree has it, not text
+      if (roh.parentNode?.multipart === "digest" && roh.headers.get("Content-Type").length === 0) roh.contentType = "message/rfc822";
+      if (typeof roh.encoding === "string" && roh.encoding.charCodeAt(0) === 0x22) roh.encoding = kodierungAus(roh.encoding);
       const neu = super.createNode(node);
+      if (roh.root) this.wurzelOhne = this.ohneZeichensatz;
       if (neu.isAttachment && neu.charset && neu.contentType?.startsWith("text/")) {
         neu.headers.set("content-type", { value: neu.contentType, params: { charset: neu.charset } });
       }
       if (!neu.isAttachment && (neu.contentType === "text/plain" || neu.contentType === "text/html")) {
+        if (neu.charset && this.textZeichensatz === undefined) this.textZeichensatz = neu.charset;
         if (!neu.charset || zeichensatzUnbekannt(neu.charset)) neu.charset = neu.contentType === "text/html" ? UNBENANNT_HTML : UNBENANNT;
         else if (UTF8_NAMEN.has(neu.charset.toLowerCase().replace(/[^a-z0-9]+/g, ""))) neu.charset = UTF8_BENANNT;
       }
@@ -176,7 +208,7 @@ export function schlankParsen(roh: Buffer, wahl: SchlankWahl): Promise<Zerlegt> 
 export function stromParsen(roh: Buffer, wahl: SchlankWahl): Promise<Zerlegt> {
   return new Promise<Zerlegt>((fertig, fehlschlag) => {
     const Parser = schlankerParser();
-    const parser = new Parser(wahl.vorgabe) as MailParserTyp & Innen;
+    const parser = new Parser(wahl.vorgabe) as MailParserTyp & Innen & { wurzelKopfNeu(): Map<string, unknown> | undefined };
     // the parser may report a failure and still end: the first answer wins
     let aus = false;
     const melden = (fehler: unknown, mail?: Zerlegt): void => {
@@ -234,6 +266,7 @@ export function stromParsen(roh: Buffer, wahl: SchlankWahl): Promise<Zerlegt> {
       if (!liest) lesen();
     });
     parser.on("end", () => {
+      kopf = parser.wurzelKopfNeu() ?? kopf;
       for (const [k, feld] of WURZELWERTE) if (kopf?.has(k)) mail[feld] = kopf.get(k);
       melden(undefined, mail as unknown as Zerlegt);
     });

@@ -23,6 +23,16 @@ const wandeln = htmlModul.compile({
 });
 htmlModul.htmlToText = (html) => wandeln(html);
 
+// as createNode in zerlegen-schlank.ts: a digest's part without a type is a mail of its own, and a transfer encoding
+// written in quotes is decoded
+const { MailParser } = verlangen("mailparser");
+const knotenBauen = MailParser.prototype.createNode;
+MailParser.prototype.createNode = function (node) {
+  if (node.parentNode?.multipart === "digest" && node.headers.get("Content-Type").length === 0) node.contentType = "message/rfc822";
+  if (typeof node.encoding === "string" && node.encoding.charCodeAt(0) === 0x22) node.encoding = node.encoding.replace(/^"\s*([^"\s]*)\s*"$/, "$1");
+  return knotenBauen.call(this, node);
+};
+
 const vorgabe = workerData?.vorgabe ?? {};
 
 // as zeichensatzAus in zerlegen-schlank.ts: this file runs unbundled, apart from the app's modules
