@@ -12,7 +12,7 @@ import { Ablage, fuellen } from "./einnahme";
 import type { KindMeldung } from "./kaltkind";
 import { kindBauen } from "./kaltstart";
 import { suchAusdruck } from "../src/main/speicher/hilfen";
-import { HAEUFIG, Korpus, SELTEN } from "./korpus";
+import { GROSS_AB, HAEUFIG, Korpus, SELTEN } from "./korpus";
 import { leseAufrufe, SUCHE_SEITE, zieleWaehlen, type LeseName } from "./lesen";
 import { planZeigen } from "./plaene";
 import { angabe, gepaart, ms, paarenVerteilt, verteilung, zahl, type PaarWahl, type Zeile, type Verteilung } from "./messen";
@@ -45,7 +45,7 @@ export async function beideStores(ordner: string, basis: number, gross: number, 
   const arbeit = mkdtempSync(join(ordner, "halbemillion-"));
   const a = new Ablage(arbeit, "gross");
   try {
-    const korpus = new Korpus(11, { links: true });
+    const korpus = new Korpus(11, { links: true, ab: GROSS_AB });
     melden(`500k: filling a store with ${zahl(basis)} mails`);
     fuellen(a, korpus, basis);
     await a.s.db.backup(join(arbeit, "klein.db"));

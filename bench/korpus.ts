@@ -190,6 +190,14 @@ const TRANSLIT: Record<string, string> = { Анна: "anna", Иван: "ivan", �
 
 /** How many senders of each kind a corpus draws from. */
 export const UMFANG = { personen: 2400, maschinen: 600, listen: 40, kreise: 400 } as const;
+/** The corpus clock moves on by one to twelve minutes a mail. */
+export const SCHRITT_MAX_MS = 12 * 60_000;
+/**
+ * The clock the 500,000-mail pair starts at, early enough that even at the longest steps its last mail is in the
+ * past: the intake caps a date at a quarter hour ahead of now, so a later start gave half the pair's mails the
+ * fill's own time, and for the next three quarters of an hour its chat list looked up a code in each of those chats.
+ */
+export const GROSS_AB = Date.UTC(2015, 0, 1, 7, 0, 0);
 
 /** The corpus generator: mail after mail, the same for the same seed, holding only a bounded set of open threads. */
 export class Korpus {
@@ -204,10 +212,14 @@ export class Korpus {
   private straenge: Strang[] = [];
   private nr = 0;
   private seltenOffen = false;
-  private uhr = Date.UTC(2024, 5, 1, 7, 0, 0);
+  private uhr: number;
 
-  /** With `links`, some personal mails carry a web link in their text; the mails are otherwise the same. */
-  constructor(saat = 20260101, o: { links?: boolean } = {}) {
+  /**
+   * With `links`, some personal mails carry a web link in their text; the mails are otherwise the same. `ab` is the
+   * clock just before the first mail.
+   */
+  constructor(saat = 20260101, o: { links?: boolean; ab?: number } = {}) {
+    this.uhr = o.ab ?? Date.UTC(2024, 5, 1, 7, 0, 0);
     this.z = new Zufall(saat);
     this.links = o.links ? new Zufall(saat ^ 0x51ed) : null;
     this.wiederholt = new Zufall(saat ^ 0x7a11);
@@ -243,7 +255,7 @@ export class Korpus {
   naechste(): KorpusMail {
     const z = this.z;
     this.nr += 1;
-    this.uhr += 60_000 + z.bis(11 * 60_000);
+    this.uhr += 60_000 + z.bis(SCHRITT_MAX_MS - 60_000);
     const w = z.zahl();
     let m: KorpusMail;
     if (w < 0.3) m = this.maschinenMail();

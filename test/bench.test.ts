@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { GROESSEN, laufen } from "../bench/lauf";
 import { tabelle, zahl } from "../bench/messen";
+import { GROSS_AB, Korpus, SCHRITT_MAX_MS } from "../bench/korpus";
 
 const ZEILEN = [
   "Intake: mails per second",
@@ -62,4 +63,17 @@ describe("benchmark at smoke size", () => {
     expect(gemeldet.some((t) => t.startsWith("counters:") && /\b(SCAN|SEARCH)\b/.test(t))).toBe(true);
     expect(tabelle(zeilen).split("\n")).toHaveLength(zeilen.length);
   }, 90_000);
+});
+
+describe("the 500,000-mail pair's corpus", () => {
+  it("ends before today even at the longest steps, so the intake keeps every mail's own date", () => {
+    const daten = [...new Korpus(11, { links: true, ab: GROSS_AB }).mails(3_000)].map((m) => m.datum);
+    let vorher = GROSS_AB;
+    for (const d of daten) {
+      expect(d - vorher).toBeGreaterThan(0);
+      expect(d - vorher).toBeLessThanOrEqual(SCHRITT_MAX_MS);
+      vorher = d;
+    }
+    expect(GROSS_AB + GROESSEN.voll.halbeMillion * SCHRITT_MAX_MS).toBeLessThan(Date.now());
+  });
 });
