@@ -173,6 +173,13 @@ export function zeilenMoeglich(k: Kontext, tabelle: NurGelesen): boolean {
 const STAND_SETZEN = `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt),
   ungelesen = ungelesen + ? WHERE id = ?`;
 const UNGELESEN_PLUS = "UPDATE chat SET ungelesen = ungelesen + ? WHERE id = ?";
+// the summaries a batch held, many to a statement; the join looks each chat up by its id
+const STAENDE_SETZEN = new VieleZeilen(
+  6,
+  (werte) => `UPDATE chat SET letzte_ts = v.column2, vorschau = v.column3, vorschau_ich = v.column4,
+    konto_zuletzt = coalesce(v.column5, konto_zuletzt), ungelesen = ungelesen + v.column6
+    FROM ${werte} v WHERE v.column1 IS NOT NULL AND chat.id = v.column1`,
+);
 
 /**
  * A new mail's step of its chat's summary: with `neuester` it is the chat's newest mail and makes the summary,
@@ -454,7 +461,13 @@ export function pufferLeeren(k: Kontext): void {
   p.ordner.clear();
   p.leer = {};
   if (p.staende.size) {
-    for (const [id, s] of p.staende) standAus(k, id, s);
+    const mit: [number, Stand][] = [];
+    for (const [id, s] of p.staende) {
+      if (s.quelle) mit.push([id, s]);
+      else standAus(k, id, s);
+    }
+    if (mit.length === 1) standAus(k, mit[0]![0], mit[0]![1]);
+    else if (mit.length) STAENDE_SETZEN.schreiben(k, mit, ([id, s], aus) => aus.push(id, s.datum, vorschauFuer(s.quelle!), s.ich, s.konto, s.plus));
     p.staende.clear();
   }
   personenSchreiben(k);
