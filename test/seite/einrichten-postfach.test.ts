@@ -134,6 +134,15 @@ describe("connecting with a password", () => {
     await t.bild("hinzufuegen-server");
   });
 
+  it("names every field for a screen reader once, each port by its server", async () => {
+    const cdp = await t.seite().context().newCDPSession(t.seite());
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] };
+    await cdp.detach();
+    const namen = nodes.filter((n) => !n.ignored && n.role?.value === "textbox").map((n) => n.name?.value ?? "");
+    expect(namen).toEqual(expect.arrayContaining(["Password", "IMAP server", "IMAP server Port", "SMTP server", "SMTP server Port"]));
+    expect(namen.length, JSON.stringify(namen)).toBe(new Set(namen).size);
+  });
+
   it.each<[string, string, string, boolean]>([
     ["a wrong password", "anmeldung", "Your email provider didn’t accept the password. Check it, or create a new app password.", false],
     ["an unknown host", "netz", "Can’t reach your email provider. Check your internet or the server settings below.", true],
