@@ -51,15 +51,16 @@ async function zumCode(): Promise<void> {
 }
 
 describe("a wrong code", () => {
-  it.each<[string, typeof codeGemailt, string]>([
-    ["a mailed code", codeGemailt, "That code isn’t right. Check the email and try again."],
-    ["a code the service wrote to its file", codeGesendet, "That code isn’t right. Check it and try again."],
-  ])("names the right place to look for %s", async (_fall, antwort, hinweis) => {
+  it.each<[string, typeof codeGemailt, string, string]>([
+    ["a mailed code", codeGemailt, "That code isn’t right. Check the email and try again.", "Code from the email"],
+    ["a code the service wrote to its file", codeGesendet, "That code isn’t right. Check it and try again.", "Code"],
+  ])("names the right place to look for %s, in the hint and in the field's name", async (_fall, antwort, hinweis, name) => {
     await ersterLauf(() => {
       t.antworten.set("konto:anfordern", (adresse) => antwort(String(adresse), Date.now() + 600_000));
       t.antworten.set("konto:code", () => ({ fehler: "falsch", rest: 3 }));
     });
     await zumCode();
+    expect(await js(() => document.querySelector("#oKCode input")?.getAttribute("aria-label"))).toBe(name);
     await t.seite().fill(feld("oKCode"), "123456");
     await bis(async () => (await text("oKHinweis")) === hinweis);
   });

@@ -160,6 +160,8 @@ export function codeFeld(o: CodeFeldOptionen): CodeFeld {
     if (antwort !== undefined) {
       const ort = ortText(antwort);
       lokal = ort !== "";
+      // a code the service wrote to its terminal or file came in no email, so the field says no email either
+      eingabe.setAttribute("aria-label", TU.T(lokal ? "Code" : "Code from the email"));
       if (o.ort) hinweis(o.ort, ort, true);
       if (lokal && o.kopf) {
         o.kopf.titel.textContent = TU.T("One code, then you’re in.");
