@@ -62,6 +62,22 @@ describe("removing older mail from the Storage page", () => {
     expect(await texte('#einstInhalt [data-einst="laden"] .wk-text')).toEqual(["3 months"]);
   });
 
+  it("a removal that ends after the user went on to the chats leaves them there, with its toast", async () => {
+    let fertig = (_: unknown) => {};
+    const antwort = new Promise((r) => (fertig = r));
+    await ueberPlatzMachen(() => ({ ok: true, stand: VOLL, aelter: { "365": 4, "180": 4, "90": 4, "30": 4 } }), () => antwort);
+    await bis(async () => (await zeilen()).length === 4);
+    await t.seite().click('#einstInhalt [data-key="aelter"] .einst-zeile:first-child .knopf');
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(() => t.rufe("speicher:entfernen").length === 1);
+    await t.seite().click('#nav [data-ansicht="chats"]');
+    await bis(() => js(() => TU.z.ansicht === "chats"));
+    fertig({ ok: true, weg: 4, stand: { zahl: 36, laden: "365", platte: "" } });
+    await bis(async () => (await toastText()).includes("Removed 4 emails from this device."));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await js(() => [TU.z.ansicht, TU.z.haupt === "einstellungen"])).toEqual(["chats", false]);
+  });
+
   it("a removal that fails says so and leaves the rows and their buttons as they were", async () => {
     await ueberPlatzMachen(() => ({ ok: true, stand: VOLL, aelter: { "365": 1, "180": 1, "90": 1, "30": 1 } }), () => ({ fehler: "anders" }));
     await bis(async () => (await zeilen()).length === 4);

@@ -17,6 +17,10 @@ const TITEL: Readonly<Record<Alter, string>> = {
 
 const mails = (n: number) => (n === 1 ? TU.T("1 email") : TU.T("{n} emails", { n }));
 
+/** Whether the Storage page is the one shown. */
+const speicherOffen = () =>
+  TU.z.ansicht === "einstellungen" && TU.z.haupt === "einstellungen" && TU.q('#einstNav [data-teil="speicher"]')?.getAttribute("aria-current") === "page";
+
 /** Removes the mail of one age after the question; the page and the band show the store's state afterwards. */
 function entfernen(knopf: HTMLButtonElement, tage: Alter, zahl: number): void {
   const frage = zahl === 1 ? TU.T("Remove 1 email from this device?") : TU.T("Remove {n} emails from this device?", { n: zahl });
@@ -33,7 +37,8 @@ function entfernen(knopf: HTMLButtonElement, tage: Alter, zahl: number): void {
       const weg = Number(a.weg) || 0;
       TU.toast(weg === 1 ? TU.T("Removed 1 email from this device.") : TU.T("Removed {n} emails from this device.", { n: weg }));
     } else TU.toast(TU.T(NOCHMAL));
-    TU.zeigeEinstellungen?.("speicher");
+    // a large removal takes a while: a user who went on elsewhere meanwhile is left there, the toast tells them
+    if (speicherOffen()) TU.zeigeEinstellungen?.("speicher");
   }, TU.T("Your emails stay with your email provider."));
 }
 
