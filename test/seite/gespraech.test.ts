@@ -1,7 +1,7 @@
 // The conversation view and its composer in real Chromium against stand-in channels: opening, paging, drafts, sending, the Later menu.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ChatLaden, KanalErgebnis, ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
-import { beispielChat, beispielNachricht, bis, chatSeiteInSprache, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteInSprache, chatSeiteLaden, person, seiteJeDatei, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 
@@ -359,6 +359,26 @@ describe("drafts", () => {
     expect(await js((s) => (document.querySelector(s) as HTMLTextAreaElement).value, eingabe)).toBe("Half a thought, more");
     // stored for the new chat at once, not only kept in the page
     expect(t.rufe("chat:entwurf").map((r) => r.werte)).toContainEqual([9, "Half a thought, more"]);
+  });
+
+  it("shows the left chat's stored draft in its row when New email or the close takes its place", async () => {
+    // the stand-in store keeps what the page saves and lists it as the main process does
+    const entwuerfe = new Map<number, string>();
+    t.antworten.set("chat:entwurf", (id, text) => (entwuerfe.set(Number(id), String(text)), { ok: true }));
+    t.antworten.set("chats:liste", () => ({ chats: [chat(3, { entwurf: entwuerfe.get(3) ?? "" })], zaehler: zaehler(), treffer: [] }));
+    t.antworten.set("chat:mit", () => ({ chat: null, nachrichten: [] }));
+    t.antworten.set("personen", () => ({ personen: [] }));
+    const zeile = () => js(() => document.querySelector('#liste [data-id="3"] .zeile-text')?.textContent ?? "");
+    const wege: Array<[string, () => Promise<unknown>]> = [["New email", () => t.seite().click("#neuMail")], ["the close", () => js(() => TU.chatSchliessen())]];
+    for (const [weg, verlassen] of wege) {
+      await oeffnen(3);
+      await tippen(`Half a thought before ${weg}`);
+      // stored by the delay while the chat is open, so leaving it has nothing new to save
+      await bis(() => entwuerfe.get(3) === `Half a thought before ${weg}`, 3000);
+      await new Promise((r) => setTimeout(r, 300));
+      await verlassen();
+      await bis(async () => (await zeile()) === `Draft: Half a thought before ${weg}`, 2000);
+    }
   });
 
   it("forgets a kept answer target whose mail is gone, reading no older page for it", async () => {

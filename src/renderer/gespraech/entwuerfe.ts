@@ -33,7 +33,12 @@ export function entwurfSichern(): Promise<void> {
   const vorher = entwurfVon(chat);
   const neu = /\S/.test(text) ? text : "";
   entwurfMerker.set(offen, neu);
-  if (neu === vorher) return dateien;
+  if (neu === vorher) {
+    // already stored by the delay: the row was painted while the chat was open, so it still shows the preview;
+    // a chat left for New email or the empty page gets no other reload to show its "Draft:"
+    if (neu) TU.falls("listeSpaeter");
+    return dateien;
+  }
   const gesichert = TU.C.rufen("chat:entwurf", offen, neu).then(() => undefined, () => undefined);
   TU.falls("listeSpaeter");
   return Promise.all([gesichert, dateien]).then(() => undefined);
