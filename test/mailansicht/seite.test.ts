@@ -89,6 +89,8 @@ describe("a hostile mail page in Chromium", () => {
       expect(l.proxied.length).toBeGreaterThan(0);
       expect(l.proxied).toContain("https://bilder.example/banner.jpg");
       expect(l.proxied).not.toContain("https://bilder.example/track/open.gif");
+      // a style sheet is no picture, whatever shape its @import takes
+      expect(l.proxied.filter((u) => u.endsWith(".css"))).toEqual([]);
       for (const u of l.proxied) expect(u).toMatch(/^https?:\/\/(?:bilder|weg)\.example\//);
     });
   }

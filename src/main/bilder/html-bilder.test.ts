@@ -125,6 +125,21 @@ describe("bilderAus", () => {
     expect(bilderAus(html).map((r) => r.url)).toEqual(["https://a.example/i.jpg", "https://a.example/s.jpg", "https://a.example/d.jpg"]);
   });
 
+  it("leaves out style sheets and fonts a style imports, however the rule is spelt", () => {
+    const css = [
+      `@import url(https://a.example/s.css);`,
+      `@IMPORT url('https://a.example/t.css') screen;`,
+      `@\\69mport url(https://a.example/u.css);`,
+      `@font-face{font-family:x;src:url(https://a.example/f.woff2) format("woff2")}`,
+      `@media screen{p{background:url(https://a.example/m.png)}}`,
+      `@font-face{src:url(https://a.example/offen.woff)`,
+    ].join("");
+    expect(bilderAus(`<style>${css}</style><style>b{background:url(https://a.example/b.png)}</style>`).map((r) => r.url)).toEqual([
+      "https://a.example/m.png",
+      "https://a.example/b.png",
+    ]);
+  });
+
   it("still finds style pictures after unclosed style elements and url() openings", () => {
     const html = "<style>".repeat(40_000) + "url(".repeat(40_000) + `<p style="background:url(https://a.example/y.png)">`;
     expect(bilderAus(html).map((r) => r.url)).toEqual(["https://a.example/y.png"]);

@@ -254,9 +254,47 @@ function* stileIn(html: string): Generator<string> {
   }
 }
 
-/** Every url() in a piece of CSS, undecoded, in order. */
+// An at-rule's name, escapes included: "@\\69mport" is an @import to a browser.
+const AT_REGEL = /@((?:[\w-]|\\[0-9a-fA-F]{1,6}[ \t\r\n\f]?|\\[^\n\r\f0-9a-fA-F])+)/g;
+const IMPORT_ENDE = /[;{}]/g;
+
+function atName(roh: string): string {
+  return roh
+    .replace(/\\([0-9a-fA-F]{1,6})[ \t\r\n\f]?/g, (_g, hex: string) => {
+      const code = parseInt(hex, 16);
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : "";
+    })
+    .replace(/\\(.)/g, "$1")
+    .toLowerCase();
+}
+
+// An imported style sheet and a web font are no pictures, and the page never loads them: their url()s are not fetched.
+function ohneLaderegeln(css: string): string {
+  if (!css.includes("@")) return css;
+  let aus = "";
+  let ab = 0;
+  AT_REGEL.lastIndex = 0;
+  for (let m = AT_REGEL.exec(css); m; m = AT_REGEL.exec(css)) {
+    const name = atName(m[1] ?? "");
+    let ende: number;
+    if (name === "import") {
+      IMPORT_ENDE.lastIndex = AT_REGEL.lastIndex;
+      const z = IMPORT_ENDE.exec(css);
+      ende = !z ? css.length : z[0] === ";" ? z.index + 1 : z.index;
+    } else if (name === "font-face") {
+      const zu = css.indexOf("}", AT_REGEL.lastIndex);
+      ende = zu < 0 ? css.length : zu + 1;
+    } else continue;
+    aus += css.slice(ab, m.index) + " ";
+    ab = ende;
+    AT_REGEL.lastIndex = ende;
+  }
+  return aus + css.slice(ab);
+}
+
+/** Every picture url() in a piece of CSS, undecoded, in order (none of an @import or @font-face). */
 export function stilUrls(css: string): string[] {
-  return [...css.matchAll(STIL_URL)].map((m) => m[1] ?? m[2] ?? m[3] ?? "");
+  return [...ohneLaderegeln(css).matchAll(STIL_URL)].map((m) => m[1] ?? m[2] ?? m[3] ?? "");
 }
 
 // Hands every picture reference in document order (img sources, table backgrounds, then CSS url()s when asked) to

@@ -40,6 +40,7 @@ describe("reinigen against hostile HTML", () => {
     ["style element url()", `<style>body{background:url("https://e.example/bg.png")}</style>`, /\/\/e\.example/i],
     ["style element @import", `<style>@import url(https://e.example/s.css); @import "https://e.example/t.css";p{color:red}</style>`, /@import|\/\/e\.example/i],
     ["style element escaped @import", `<style>@\\69mport 'https://e.example/s.css';</style>`, /import|\/\/e\.example/i],
+    ["@import closed up around a removed one", `<style>@im@import a;port url(https://e.example/s.css);@im@import b;port "https://e.example/t.css";</style>`, /@import|url\("?https/i],
     ["image-set", `<div style="background-image:image-set('https://e.example/a.png' 1x)">x</div>`, /image-set|\/\/e\.example/i],
     ["image-set nested deeper", `<div style="background:image-set(calc(calc(1px)) 'https://e.example/a.png' 1x)">x</div>`, /\/\/e\.example/i],
     ["image-set with a bracket in a string", `<style>p{background:-webkit-image-set(")" "https://e.example/a.png" 1x)}</style>`, /\/\/e\.example/i],

@@ -164,7 +164,8 @@ class Regel {
     const klar = cssEntschluesseln(css)
       .replace(/\/\*[\s\S]*?(?:\*\/|$)/g, "")
       .replace(/prefers-color-scheme\s*:\s*dark\b/gi, "prefers-color-scheme:tumra-hell");
-    return ohneBildFunktionen(klar.replace(/@import\b[^;{}]*;?/gi, ""))
+    // a blank in its place, so that the text around a removed @import cannot close up into another one
+    return ohneBildFunktionen(klar.replace(/@import\b[^;{}]*;?/gi, " "))
       .replace(URL_FUNKTION, (_g, a?: string, b?: string, c?: string) => {
         const roh = a ?? b ?? c ?? "";
         if (/^\s*data:image\//i.test(roh)) return `url("${roh.replace(/["\\<>\n]/g, "")}")`;
