@@ -1,4 +1,4 @@
-// The sync's store writer thread: it stores what the main thread would, stops at a full device, loses and doubles no mail when it dies, its connection and the main one see each other's writes, and it is kept for a quiet spell after its last sync.
+// The sync's store writer thread: it stores what the main thread would, stops at a full device, loses and doubles no mail when it dies, its connection and the main one see each other's writes, its opening leaves the store its file locks, and it is kept for a quiet spell after its last sync.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -367,6 +367,18 @@ await s.pruefpunkte.beenden();
     await warteBis(() => gespeichert(b.speicher).size === ALLE, "every mail stored");
     expect(benutzt()?.arbeitMs).toBeGreaterThan(0);
     expect(a.speicher.personen.bekannte().has("bob@personen.example")).toBe(true);
+  }, 30_000);
+
+  it("leaves the store its hold on the file: another program cannot take it while the writer's connection is open", async () => {
+    const { einnahme, benutzt } = mitSchreiber();
+    a = await geladen(einnahme);
+    expect(benutzt()?.arbeitMs).toBeGreaterThan(0);
+    const r = spawnSync(
+      process.execPath,
+      ["-e", `const D = require("better-sqlite3"); const db = new D(process.argv[1], { timeout: 0 }); try { db.pragma("locking_mode = EXCLUSIVE"); db.exec("BEGIN EXCLUSIVE; COMMIT"); process.stdout.write("genommen"); } catch (f) { process.stdout.write(String(f.code)); } finally { db.close(); }`, a.speicher.db.name],
+      { encoding: "utf8", cwd: WURZEL },
+    );
+    expect(r.stdout).toBe("SQLITE_BUSY");
   }, 30_000);
 
   it("stops before the mail a full device refused, and loads the rest once there is room", async () => {

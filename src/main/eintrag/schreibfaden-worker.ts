@@ -31,7 +31,7 @@ let gesehen: unknown;
 function oeffnen(pfad: string): void {
   zu();
   try {
-    s = Speicher.oeffnen(pfad);
+    s = Speicher.oeffnen(pfad, { neben: true });
     // the main connection's checkpoint worker folds the log; it is told after each batch
     s.pruefpunkte.beenden();
     // only the intake's batches write through this connection, so each may keep what it read for the next

@@ -116,24 +116,32 @@ export function markeSetzen(db: Database.Database): void {
 }
 
 /**
- * Whether the log beside the store file at `pfad` belongs to another database: the file's own header carries its
- * mark, while the header page the log holds (which `db`, just opened, reads through the log) carries another.
- * Only a log left by a run that did not end in order is looked at.
+ * The mark in the store file's own header, read only when a log of more than its header lies beside it (a run that
+ * did not end in order); 0 otherwise. Read before SQLite opens the file and never beside a connection of this
+ * process: closing any other descriptor of the file drops every lock the process holds on it, and another program's
+ * reader would then fold the live log into the file and delete it under the store.
  */
-export function fremdesLog(pfad: string, db: Database.Database): boolean {
-  if ((statSync(`${pfad}-wal`, { throwIfNoEntry: false })?.size ?? 0) <= 32) return false;
+export function dateiMarke(pfad: string): number {
+  if ((statSync(`${pfad}-wal`, { throwIfNoEntry: false })?.size ?? 0) <= 32) return 0;
   const kopf = Buffer.alloc(100);
   const fd = openSync(pfad, "r");
   try {
-    if (readSync(fd, kopf, 0, 100, 0) < 100) return false;
+    if (readSync(fd, kopf, 0, 100, 0) < 100) return 0;
   } finally {
     closeSync(fd);
   }
-  if (kopf.toString("latin1", 0, 16) !== "SQLite format 3\0") return false;
-  const eigen = kopf.readInt32BE(KOPF_MARKE);
-  if (eigen === 0) return false;
+  if (kopf.toString("latin1", 0, 16) !== "SQLite format 3\0") return 0;
+  return kopf.readInt32BE(KOPF_MARKE);
+}
+
+/**
+ * Whether the log beside the store belongs to another database: the file's own header carries `marke` (from
+ * `dateiMarke`), while the header page the log holds (which `db`, just opened, reads through the log) carries another.
+ */
+export function fremdesLog(marke: number, db: Database.Database): boolean {
+  if (marke === 0) return false;
   try {
-    return db.pragma("application_id", { simple: true }) !== eigen;
+    return db.pragma("application_id", { simple: true }) !== marke;
   } catch (f) {
     // a header page that cannot be read through the log is not the file's own either
     return istBeschaedigt(f);

@@ -10,7 +10,7 @@ import { cachesVerwerfen, stapel, transaktion } from "./transaktion";
 import { Pruefpunkte } from "./pruefpunkt";
 import { schliessenMelden, verbindungenZu } from "./verbindungen";
 import { faelligMerken, reparieren } from "./reparatur";
-import { BeschaedigtFehler, fremdesLog, logBeiseite, markeSetzen } from "./schaden";
+import { BeschaedigtFehler, dateiMarke, fremdesLog, logBeiseite, markeSetzen } from "./schaden";
 import { bereicheBinden, type Bereiche } from "./bereiche";
 import { info, warn } from "../protokoll";
 
@@ -189,12 +189,15 @@ export class Speicher {
   /**
    * Opens or creates the store file and brings it to the current schema; fails with the database's error when
    * the file cannot be opened or a step fails, and refuses a file of a newer version without touching it.
+   * `neben`: a further connection beside the running store's own (the writer thread's), which leaves the file's
+   * header to the store's opening, since reading it now would drop the locks the store holds.
    */
-  static oeffnen(pfad: string): Speicher {
+  static oeffnen(pfad: string, o: { neben?: boolean } = {}): Speicher {
     nurFuerMich(pfad);
+    const marke = o.neben || pfad === ":memory:" || pfad === "" ? 0 : dateiMarke(pfad);
     let db = new Database(pfad);
     try {
-      if (pfad !== ":memory:" && pfad !== "" && fremdesLog(pfad, db)) {
+      if (fremdesLog(marke, db)) {
         // played into the file at the next fold, it would overwrite the store's pages with another database's
         ohneFaltenSchliessen(db, pfad);
         const wohin = logBeiseite(pfad);
