@@ -47,6 +47,26 @@ describe("the what's-new sheet", () => {
     // the next start with what was stored shows nothing
     expect(await js(() => TU.neuigkeiten(TU.z.info as AppInfo))).toBe(false);
   });
+
+  it("over many versions keeps its heading and Got it in view and opens at the newest entry, the list scrolling on its own", async () => {
+    await laden({ neuGesehen: "0.0.1", version: "0.5.25" });
+    await bis(() => sichtbar("neuigkeiten"));
+    const lage = await js(() => {
+      const liste = document.getElementById("neuListe")!;
+      const r = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      const erst = liste.querySelector("li")!.getBoundingClientRect();
+      return {
+        scrollt: liste.scrollHeight > liste.clientHeight,
+        oben: liste.scrollTop,
+        titelDa: r("neuTitel").top >= 0,
+        okDa: r("neuOk").bottom <= innerHeight,
+        erstDa: erst.top >= liste.getBoundingClientRect().top,
+        erster: liste.querySelector("li b")?.textContent,
+      };
+    });
+    expect(lage).toEqual({ scrollt: true, oben: 0, titelDa: true, okDa: true, erstDa: true, erster: "PDFs with a password" });
+    await t.bild("neuigkeiten-lang");
+  });
 });
 
 describe("the guided tour", () => {
