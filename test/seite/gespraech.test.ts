@@ -381,6 +381,22 @@ describe("drafts", () => {
     }
   });
 
+  it("stores the text typed just now when the window goes or is hidden, before the delay", async () => {
+    for (const [ereignis, text] of [["pagehide", "Typed as the window closes"], ["visibilitychange", "Typed as the window hides"]] as const) {
+      await oeffnen(3);
+      const vorher = t.rufe("chat:entwurf").length;
+      await tippen(text);
+      await js((e) => {
+        if (e === "visibilitychange") Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+        (e === "pagehide" ? window : document).dispatchEvent(new Event(e));
+        if (e === "visibilitychange") delete (document as unknown as { visibilityState?: string }).visibilityState;
+      }, ereignis);
+      // well inside the second the delay would take
+      await bis(() => t.rufe("chat:entwurf").length > vorher, 400);
+      expect(t.rufe("chat:entwurf").at(-1)?.werte).toEqual([3, text]);
+    }
+  });
+
   it("forgets a kept answer target whose mail is gone, reading no older page for it", async () => {
     t.antworten.set("entwurf:ziele", () => ({ ziele: { 3: { id: 40, privat: null, privatName: "" } } }));
     await oeffnen(3);

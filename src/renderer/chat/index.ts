@@ -1,5 +1,5 @@
 // The chat script: the conversation view with its history, head and thread panel, the two composers and sending.
-import { entwurfBald, entwurfMerker, entwurfUhrWeg, entwurfVonAussen } from "../gespraech/entwuerfe";
+import { entwurfBald, entwurfBeimGehen, entwurfMerker, entwurfUhrWeg, entwurfVonAussen } from "../gespraech/entwuerfe";
 import { fadenAuf, fadenMalen, fadenZu } from "../gespraech/faden";
 import { untenFesthalten, verlaufAnbinden, verlaufMalen, zuNachricht } from "../gespraech/historie";
 import { abbestellen, gruppenZeile, kopfAnbinden, kopfMalen, kopfPassen } from "../gespraech/kopfband";
@@ -106,3 +106,4 @@ TU.$("fadenZu")?.addEventListener("click", () => fadenZu());
 dateienAblegenAnbinden();
 neuAnbinden();
 loeschenAnbinden();
+entwurfBeimGehen();

@@ -50,6 +50,18 @@ export function entwurfBald(): void {
   uhr = setTimeout(entwurfSichern, 1000);
 }
 
+/**
+ * Saves a draft still waiting for its delay at once when the window goes or is hidden: closing the window ends the
+ * page, and with it the delay, at once.
+ */
+export function entwurfBeimGehen(): void {
+  const jetzt = () => {
+    if (uhr !== undefined) void entwurfSichern();
+  };
+  addEventListener("pagehide", jetzt);
+  document.addEventListener("visibilitychange", () => document.visibilityState === "hidden" && jetzt());
+}
+
 /** Takes drafts changed on another device; the open chat's text is replaced only when the user has not typed since. */
 export function entwurfVonAussen(liste: unknown): void {
   if (!Array.isArray(liste)) return;
