@@ -256,6 +256,11 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Enviado do meu telefone mas ligo depois", "Sent from my phone as I am on the train", "Sent from my iPhone at the airport - call me",
       // an apology that names no typing is the sender's
       "Sent from my phone, sorry I missed your call", "Envoyé de mon iPhone, c'est de ma faute, je rappelle demain matin",
+      // a word of the typing's excuse without a pardon is the sender's, and so is a pardon after a clause word
+      "Von meinem iPhone gesendet, weil der Fehler im Laptop", "Enviado desde mi iPhone, hay errores en el portátil",
+      "Sent from my iPhone, there are errors in the report", "Envoyé de mon iPhone, il y a une erreur dans le devis",
+      "Sendt fra min iPhone, der er en fejl i regningen", "Отправлено с iPhone, в счёте ошибка",
+      "Odesláno z iPhonu, v účtu jsou chyby", "Lähetetty iPhonesta, laskussa on virhe", "Sent from my phone, because sorry for the errors won't do",
     ].flatMap((satz): [string, string, string][] => [
       [`a first sentence that opens like a footer: ${satz}`, zeilen(satz, "Alles weitere folgt.", "", "Jana"), `${satz}\nAlles weitere folgt.\n\nJana`],
       [`a sentence inside the first paragraph: ${satz}`, zeilen("Hallo Jana,", "wie besprochen.", satz, "Alles weitere folgt."), `Hallo Jana,\nwie besprochen.\n${satz}\nAlles weitere folgt.`],

@@ -93,8 +93,14 @@ const ENTSCHULDIGT = [
   "greșel|greşel|greseli|concizi", "salah ketik|kesalahan", "lỗi chính tả|sai chính tả|ngắn gọn", "λάθ|ορθογραφ|συντομ", "أخطاء|الأخطاء|خطأ",
   "překlep|preklep|chyby|chýb|stručnost", "virhe|lyhyy", "שגיאות|טעויות|שגיאה",
 ].join("|");
-// after a footer's device or its model, past a mark, a short excuse for the typing and nothing more
-const ENTSCHULDIGUNG = `[,.;!]\\s*[^\\n]{0,40}(?:${ENTSCHULDIGT})[^\\n]{0,20}$`;
+// Begging pardon, in the same languages. The typing's words alone are everyday words ("Von meinem iPhone gesendet,
+// weil der Fehler im Laptop …", "…, hay errores en el portátil"), so the excuse must ask pardon for them.
+const VERZEIHUNG = [
+  "sorry|excus|apolog|pardon|forgive", "entschuldig|verzeih", "désolé|desole", "perdón|perdon|disculp", "scus", "desculp|perdão|perdoe",
+  "excuus|vergeef", "przeprasz|wybacz", "извин|прости", "вибач|пробач", "ursäkt|förlåt", "undskyld|unnskyld|beklager", "scuz|iertaț|iertat",
+  "maaf", "xin lỗi|thứ lỗi", "συγγν[ωώ]μ|συγν[ωώ]μ|συγχωρ", "عذر|أعتذر|اعتذر|آسف", "omluv|promiň|prominte", "prepáč|ospravedl",
+  "pahoittel|anteeksi", "סליחה|מתנצל|מצטער",
+].join("|");
 // what follows a footer's device: its model ("iPhone 15 Pro Max", "iPad Pro (12.9-inch)", "của tôi"), the app's
 // platform, a period and the link; a comma, a sentence's end or a word that goes on with a clause ("Sent from my
 // iPhone, the file …", "… Handy im Zug. Der Vertrag …", "… phone because …") makes it the sender's sentence. The
@@ -105,6 +111,9 @@ const WEITER_SATZ = [
   "pentru că|dar|când", "karena|tapi|ketika", "vì|nhưng|khi", "επειδή|αλλά|όταν", "لأن|لكن", "protože|když", "pretože|keď",
   "бо|але|коли", "כי|אבל", "koska|mutta|kun",
 ].join("|");
+// after a footer's device or its model, past a mark, a short excuse for the typing and nothing more; no clause word
+// before the pardon ("Sent from my phone, because sorry for the errors won't do" is the sender's)
+const ENTSCHULDIGUNG = `[,.;!]\\s*(?:(?!(?<![\\p{L}\\p{N}])(?:${WEITER_SATZ})(?![\\p{L}\\p{N}]))[^\\n]){0,40}(?:${VERZEIHUNG})[^\\n]{0,30}(?:${ENTSCHULDIGT})[^\\n]{0,20}$`;
 const GERAET_ENDE = `(?:(?!\\.\\s|\\s(?:${WEITER_SATZ})(?![\\p{L}\\p{N}]))[^\\n,;!?]){0,40}(?: (?:for|für|pour|para|per|pe|pro|pre|di|dla|för|til|på|on|voor|na) (?:ios|android|iphone|ipad|windows(?: \\d{1,2})?))?(?:${LINK_ENDE}|${ENTSCHULDIGUNG})`;
 const PLATTFORM = "(?: (?:(?:for|für|pour|para|per|för|til|på|on|voor) )?(?:ios|android|iphone|ipad|windows(?: \\d{1,2})?|mac|mobile))?\\.?(?:\\s*<[^\\s<>]{1,100}>)?$";
 
@@ -112,7 +121,7 @@ const PLATTFORM = "(?: (?:(?:for|für|pour|para|per|för|til|på|on|voor) )?(?:i
 export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   /^--$/u,
   // a longer line only when the rest begs pardon for the typing: "Sent from my iPhone. Please excuse any typos or brevity."
-  new RegExp(`^sent from my (?:iphone|ipad|android|mobile|phone)(?:${GERAET_ENDE}|[^\\n]{0,60}(?:typos?|brevity|errors|misspellings|autocorrect)[^\\n]{0,20}$)`, "iu"),
+  new RegExp(`^sent from my (?:iphone|ipad|android|mobile|phone)(?:${GERAET_ENDE}|[^\\n]{0,60}(?:typos?|brevity|misspellings|autocorrect)[^\\n]{0,20}$)`, "iu"),
   new RegExp(`^von meinem (?:iphone|ipad|smartphone|handy) gesendet(?:${LINK_ENDE}|[^\\n]{0,60}(?:tippfehler|kürze|autokorrektur)[^\\n]{0,25}$)`, "iu"),
   // the app's link may follow, a sentence may not: "Get Outlook for Android on the new phone, then …" is the sender's
   /^(?:get outlook for (?:ios|android)|outlook für (?:ios|android) herunterladen)(?:\s*<[^\s<>]{1,100}>|:? https?:\/\/\S{1,100})?$/iu,

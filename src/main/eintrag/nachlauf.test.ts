@@ -64,7 +64,7 @@ describe("passes over stored mail at start", () => {
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("> Kommst du?\nJa, gern.");
     expect(s.suche.suche("καλημερα gern").map((t) => t.id)).toEqual([id]);
     expect(gemeldet).toEqual([[chat]]);
-    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([9, 1, 1]);
+    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([10, 1, 1]);
   });
 
   it("write stored search entries of Chinese and Japanese runs anew in pairs, and leave the others as they are", async () => {
@@ -151,6 +151,9 @@ describe("passes over stored mail at start", () => {
 
   // [cut it stands at, bubble, whole text, bubble after]
   it.each([
+    // a footer-like opening with a word of the typing's excuse took the sender's sentence and all below it
+    [9, "Hola,", "Hola,\nEnviado desde mi iPhone, hay errores en el portátil\nHasta luego.", "Hola,\nEnviado desde mi iPhone, hay errores en el portátil\nHasta luego."],
+    [9, "Hallo,", "Hallo,\nVon meinem iPhone gesendet, weil der Fehler im Laptop\nBis morgen.", "Hallo,\nVon meinem iPhone gesendet, weil der Fehler im Laptop\nBis morgen."],
     // a footer with its own excuse for the typing came back into the bubble
     [8, "Claro.\n\nEnviado desde mi iPhone, perdón por la brevedad", "Claro.\n\nEnviado desde mi iPhone, perdón por la brevedad", "Claro."],
     // a sentence that only opened like a footer emptied the bubble
@@ -175,6 +178,6 @@ describe("passes over stored mail at start", () => {
     s.einstellungen.einstellungSetzen("faltenStand", 1);
     await nachlaeufeStarten(s, { pause: 0 });
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe(danach);
-    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(9);
+    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(10);
   });
 });

@@ -76,7 +76,7 @@ export async function nachlaufen(s: NachlaufSpeicher, p: Nachlauf, wahl: Nachlau
  */
 export function nachlaeufe(s: NachlaufSpeicher): Nachlauf[] {
   return [
-    { name: "re-cut", ab: "sichtAb", stand: "sichtStand", version: 9, schritt: (n) => s.nachrichten.sichtNachschneiden(n, 40, sichtbarerText) },
+    { name: "re-cut", ab: "sichtAb", stand: "sichtStand", version: 10, schritt: (n) => s.nachrichten.sichtNachschneiden(n, 40, sichtbarerText) },
     { name: "search fold", ab: "faltenAb", stand: "faltenStand", version: 1, schritt: (n) => s.suche.sucheNachfalten(n, 500) },
     { name: "search runs", ...LAEUFE_NACHLAUF, schritt: (n) => s.suche.sucheNachfalten(n, 500, "laeufe") },
     { name: "search spellings", ...SCHREIBWEISEN_NACHLAUF, schritt: (n) => s.suche.sucheNachfalten(n, 500, "schreibweisen") },
