@@ -117,7 +117,7 @@ describe.each(SPEICHER)("using a code up on $art", ({ art }) => {
     expect((await t.dienst.bestand.geraete(konto?.id ?? "")).map((s) => s.geraet)).toEqual([geraete[antworten.findIndex((a) => a.status === 200)]]);
   });
 
-  it("replaces the account's session that a device after a lost key names by its old id's mark, and no session of another account", async () => {
+  it("replaces the account's quiet session that a device after a lost key names by its old id's mark, no session in use and no session of another account", async () => {
     const spur = (id: string) => createHash("sha256").update(`tumra-geraet-spur|${id}`).digest("base64url");
     const [alt, neu, anderes, fremd] = [geraetNeu(), geraetNeu(), geraetNeu(), geraetNeu()];
     await t.anmelden("ida@example.org", alt);
@@ -125,10 +125,18 @@ describe.each(SPEICHER)("using a code up on $art", ({ art }) => {
     await t.anmelden("jon@example.org", fremd);
     const ida = (await t.dienst.bestand.kontoPerEmail("ida@example.org"))?.id ?? "";
     const jon = (await t.dienst.bestand.kontoPerEmail("jon@example.org"))?.id ?? "";
-    const v = await t.rufen("verbinden", { body: { adresse: "ida@example.org", art: "anmelden" }, geraet: neu });
-    const b = await t.rufen("bestaetigen", { body: { id: v.j.id, zahl: t.code("ida@example.org") }, geraet: neu, kopf: { "x-tumra-vorher": spur(alt) } });
-    expect(b.status).toBe(200);
-    expect((await t.dienst.bestand.geraete(ida)).map((s) => s.geraet).sort()).toEqual([neu, anderes].sort());
+    const mitMarke = async () => {
+      const v = await t.rufen("verbinden", { body: { adresse: "ida@example.org", art: "anmelden" }, geraet: neu });
+      const b = await t.rufen("bestaetigen", { body: { id: v.j.id, zahl: t.code("ida@example.org") }, geraet: neu, kopf: { "x-tumra-vorher": spur(alt) } });
+      expect(b.status).toBe(200);
+      return (await t.dienst.bestand.geraete(ida)).map((s) => s.geraet).sort();
+    };
+    // a copy of a device's folder carries its mark while the device itself still runs: that one stays signed in
+    expect(await mitMarke()).toEqual([alt, neu, anderes].sort());
+    await t.dienst.bestand.treiber.aendern("UPDATE sitzungen SET zuletzt = ? WHERE geraet = ?", [Date.now() - 4 * 60_000, alt]);
+    expect(await mitMarke()).toEqual([alt, neu, anderes].sort());
+    await t.dienst.bestand.treiber.aendern("UPDATE sitzungen SET zuletzt = ? WHERE geraet = ?", [Date.now() - 6 * 60_000, alt]);
+    expect(await mitMarke()).toEqual([neu, anderes].sort());
     const w = await t.rufen("verbinden", { body: { adresse: "ida@example.org", art: "anmelden" }, geraet: neu });
     await t.rufen("bestaetigen", { body: { id: w.j.id, zahl: t.code("ida@example.org") }, geraet: neu, kopf: { "x-tumra-vorher": spur(fremd) } });
     expect((await t.dienst.bestand.geraete(jon)).map((s) => s.geraet)).toEqual([fremd]);

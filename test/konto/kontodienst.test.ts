@@ -226,6 +226,8 @@ describe("the device list", () => {
     expect(await b.k.codePruefen(t.code("lina@example.org"))).toEqual({ ok: true, neu: false });
     const vorher = await ids(b);
     a.k.stopp();
+    // the lost device has been quiet a while: a session still in use is never replaced
+    await t.dienst.bestand.treiber.aendern("UPDATE sitzungen SET zuletzt = zuletzt - ?", [10 * 60_000]);
 
     const a2 = await wieder(a.s, "lina@example.org");
     const nachher = await ids(b);

@@ -143,16 +143,24 @@ export function neueSitzung(a: Anfrage, geraet: string): { token: string; sitzun
   return { token, sitzung: { hash, geraet, ...herkunft(a), erstellt: a.jetzt, zuletzt: a.jetzt } };
 }
 
+// A device in use touches its session at least every minute and a half (the vault's long poll), so one quiet this
+// long is no running device's.
+export const ABLOESEN_RUHIG_MS = 5 * 60_000;
+
 /**
  * The id of the account's session that a device signing in after a lost key names by its old id's mark; null without
  * a mark or when no other session of this account fits it. Only this account's sessions are looked at, and the caller
- * has just proven the account, so the mark can end nothing the device list's sign-out could not.
+ * has just proven the account, so the mark can end nothing the device list's sign-out could not. The mark travels
+ * with a copied user-data folder, so a session still in use is left alone: a copy must not sign the original out.
  */
 export async function vorgaenger(a: Anfrage, u: Umfeld, kontoId: string | null, geraet: string): Promise<string | null> {
   const spur = a.kopf(GERAETESPUR_KOPF);
   if (!kontoId || !GERAETESPUR_FORM.test(spur)) return null;
   for (const s of await u.bestand.geraete(kontoId)) {
-    if (s.geraet !== geraet && createHash("sha256").update(GERAETESPUR_VORSATZ + s.geraet).digest("base64url") === spur) return s.geraet;
+    if (s.geraet === geraet || createHash("sha256").update(GERAETESPUR_VORSATZ + s.geraet).digest("base64url") !== spur) continue;
+    if (a.jetzt - s.zuletzt >= ABLOESEN_RUHIG_MS) return s.geraet;
+    u.protokoll.schreiben("info", "earlier session of the device still in use: left for the device list");
+    return null;
   }
   return null;
 }
