@@ -3,6 +3,7 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
 import { aufbauen, gespeichert, warteBis } from "./hilfe";
 
 const MIB = 1_048_576;
@@ -189,6 +190,151 @@ describe("a server that lets the mailbox in but never signs in a download's conn
     expect(Date.now() - t0).toBeLessThan(20_000);
     await warteBis(() => zu.has(stumme[vorher]!), "connection closed", 2_000);
   }, 30_000);
+});
+
+/**
+ * A relay to the Dovecot that answers a command itself where `antwort` gives a line for it (with the command's tag
+ * put in front), and passes everything else on.
+ */
+function umschreiber(dc: Dovecot, antwort: (befehl: string) => string | undefined, offen: Socket[]): Server {
+  return createServer((innen) => {
+    const aussen = connect(dc.port, dc.host);
+    offen.push(innen, aussen);
+    for (const s of [innen, aussen]) s.on("error", () => undefined);
+    let puffer = "";
+    innen.on("data", (d: Buffer) => {
+      puffer += d.toString("latin1");
+      for (let ende = puffer.indexOf("\r\n"); ende >= 0; ende = puffer.indexOf("\r\n")) {
+        const zeile = puffer.slice(0, ende + 2);
+        puffer = puffer.slice(ende + 2);
+        const [tag = "", ...rest] = zeile.trimEnd().split(" ");
+        const a = antwort(rest.join(" "));
+        if (a !== undefined) innen.write(`${tag} ${a}\r\n`);
+        else aussen.write(Buffer.from(zeile, "latin1"));
+      }
+    });
+    aussen.pipe(innen);
+  });
+}
+
+const portVon = (server: Server): number => {
+  const a = server.address();
+  return typeof a === "object" && a ? a.port : 0;
+};
+
+describe("a server that lists a folder it refuses to select", () => {
+  let dc: Dovecot;
+  let relais: Server;
+  // the folder whose select is refused, as one without rights
+  let verweigert: string | undefined = "Sent";
+  const offen: Socket[] = [];
+  const zustaende = (x: ReturnType<typeof aufbauen>): string[] => x.ereignisse.filter((e) => e.name === "zustand").map((e) => (e.daten as { zustand: string }).zustand);
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    relais = umschreiber(dc, (b) => {
+      const m = /^(?:SELECT|EXAMINE) "?([^" ]+)"?/i.exec(b);
+      return m && m[1] === verweigert ? "NO [NOPERM] Permission denied" : undefined;
+    }, offen);
+    await new Promise<void>((r) => relais.listen(0, "127.0.0.1", r));
+    await dc.seed("ann", [testMail({ von: "bea@personen.example", messageId: "<ein@x>" })]);
+    await dc.seed("ann", [testMail({ von: "bea@personen.example", messageId: "<ablage@x>" })], "Archive");
+    await dc.seed("ann", [testMail({ von: "ann@example.org", an: "bob@personen.example", messageId: "<raus@x>" })], "Sent");
+  });
+  afterAll(async () => {
+    for (const s of offen) s.destroy();
+    await new Promise<void>((r) => relais.close(() => r()));
+    await dc?.stop();
+  });
+
+  it("syncs the other folders and stays online, and loads that folder once the server lets it be selected", async () => {
+    const x = aufbauen({ ...dc, port: portVon(relais) } as Dovecot);
+    try {
+      await x.abgleich.start();
+      // one folder is no reason to tell the user the provider cannot be reached
+      expect(x.abgleich.zuletztZustand).toBe("ok");
+      expect([...gespeichert(x.speicher).keys()].sort()).toEqual(["<ablage@x>", "<ein@x>"]);
+      verweigert = undefined;
+      expect(x.abgleich.jetzt()).toBe(true);
+      await warteBis(() => gespeichert(x.speicher).has("<raus@x>"), "the folder loaded once it could be selected");
+      expect([...gespeichert(x.speicher).values()]).toEqual([1, 1, 1]);
+      expect(zustaende(x)).toEqual(["ok"]);
+    } finally {
+      await x.weg();
+    }
+  }, 60_000);
+
+  it("walks the other folders' older mail back when a loaded folder refuses its select, and that one's later", async () => {
+    const alt = new Date(Date.now() - 200 * 86_400_000);
+    await dc.seed("ann", [{ roh: testMail({ von: "bea@personen.example", messageId: "<alt-ein@x>", datum: alt }), datum: alt }]);
+    await dc.seed("ann", [{ roh: testMail({ von: "bea@personen.example", messageId: "<alt-ablage@x>", datum: alt }), datum: alt }], "Archive");
+    let tage = 90;
+    const x = aufbauen({ ...dc, port: portVon(relais) } as Dovecot, { wie: { tage: () => tage } });
+    try {
+      await x.abgleich.start();
+      await warteBis(() => x.ereignisse.some((e) => e.name === "stand" && (e.daten as { phase: string }).phase === "alles"), "the walk of 90 days done");
+      expect(gespeichert(x.speicher).has("<alt-ein@x>")).toBe(false);
+      verweigert = "Archive";
+      tage = -1;
+      await x.abgleich.alteHolen();
+      expect(gespeichert(x.speicher).has("<alt-ein@x>")).toBe(true);
+      expect(gespeichert(x.speicher).has("<alt-ablage@x>")).toBe(false);
+      verweigert = undefined;
+      await x.abgleich.alteHolen();
+      expect([...gespeichert(x.speicher).values()]).toEqual([1, 1, 1, 1, 1]);
+      expect(zustaende(x)).toEqual(["ok"]);
+    } finally {
+      verweigert = undefined;
+      await x.weg();
+    }
+  }, 60_000);
+});
+
+describe("a server that cannot hand over one mail", () => {
+  let dc: Dovecot;
+  let relais: Server;
+  let kaputt = true;
+  const offen: Socket[] = [];
+  const mid = (i: number): string => `<m${i}@x>`;
+
+  /** Whether an IMAP UID set ("1:3,5") holds the UID. */
+  const haelt = (menge: string, uid: number): boolean =>
+    menge.split(",").some((t) => {
+      const [a, b = a] = t.split(":").map((z) => (z === "*" ? Infinity : Number(z)));
+      return uid >= Math.min(a!, b!) && uid <= Math.max(a!, b!);
+    });
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    // as a server whose file of UID 3 is damaged: every fetch of a body that takes it in is refused whole
+    relais = umschreiber(dc, (b) => {
+      const m = /^UID FETCH (\S+) .*BODY/i.exec(b);
+      return kaputt && m && haelt(m[1]!, 3) ? "NO [SERVERBUG] Internal error occurred. Refer to server log for more information." : undefined;
+    }, offen);
+    await new Promise<void>((r) => relais.listen(0, "127.0.0.1", r));
+    await dc.seed("ann", [1, 2, 3, 4, 5].map((i) => testMail({ von: "bea@personen.example", messageId: mid(i) })));
+  });
+  afterAll(async () => {
+    for (const s of offen) s.destroy();
+    await new Promise<void>((r) => relais.close(() => r()));
+    await dc?.stop();
+  });
+
+  it("loads the others at the first load, stays online, and takes that mail once the server hands it over", async () => {
+    const x = aufbauen({ ...dc, port: portVon(relais) } as Dovecot, { wie: { tage: () => -1, nachholen: [0, 0, 0, 0, 0, 0, 0, 0] } });
+    try {
+      await x.abgleich.start();
+      expect(x.abgleich.zuletztZustand).toBe("ok");
+      expect([...gespeichert(x.speicher).keys()].sort()).toEqual([mid(1), mid(2), mid(4), mid(5)]);
+      kaputt = false;
+      expect(x.abgleich.jetzt()).toBe(true);
+      await warteBis(() => gespeichert(x.speicher).has(mid(3)), "the mail taken from the retry list");
+      expect([...gespeichert(x.speicher).values()]).toEqual([1, 1, 1, 1, 1]);
+      expect(x.ereignisse.filter((e) => e.name === "zustand").map((e) => (e.daten as { zustand: string }).zustand)).toEqual(["ok"]);
+    } finally {
+      await x.weg();
+    }
+  }, 60_000);
 });
 
 /** A scripted server for one session: answers each command from the table, records what it was sent. */

@@ -17,7 +17,7 @@ import { notizOrdner, papierkorbFinden, spamOrdnerFinden } from "./ordner";
 import { EIGENE_VERBINDUNG_AB, ladeVerbindung, ladeVerbindungZu } from "./grossladen";
 import { archivFinden, listeNeu, ordnerAufnehmen } from "./rollen";
 import { mitRolle, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
-import { nichtGetan } from "./verbindung";
+import { imapAbgelehnt, nichtGetan } from "./verbindung";
 import { AbgleichFehler, type AnhangDaten, type AnhangTeil, type AnhangWie, type Fundort, type SpamEintrag } from "./vertrag";
 
 // only the spam review reads a whole mail here; the parser loads then, not at the start
@@ -557,12 +557,6 @@ export function notizAbholen(s: ImapSitzung): void {
 const ABLAGE_ABGELEHNT = 3;
 const ABLAGE_NOCHMAL_MS = 60_000;
 const ablageNochmal = (): number => (testmodus() ? 500 : ABLAGE_NOCHMAL_MS);
-
-/** True when the IMAP server answered the command with NO or BAD: the connection stands, it would not take it. */
-export function imapAbgelehnt(e: unknown): boolean {
-  const status = (e as { responseStatus?: unknown } | null)?.responseStatus;
-  return status === "NO" || status === "BAD";
-}
 
 /**
  * Files a copy of a sent mail in the Sent folder, unless the server already did; nothing for Gmail or without Sent.

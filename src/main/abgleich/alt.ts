@@ -3,7 +3,7 @@ import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { grenzeNachAbbruch, laden } from "./einholen";
 import { verwaisteLoesen } from "./entfernt";
 import { neueHolen } from "./neu";
-import { oeffnen, standSchreiben, uidsSuchen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
+import { ausgelassen, oeffnen, standSchreiben, uidsSuchen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
 
 const TAG_MS = 86_400_000;
 const ALT_FENSTER_MS = 60 * TAG_MS;
@@ -54,7 +54,9 @@ async function altesFenster(s: ImapSitzung, o: OrdnerZeile): Promise<boolean> {
     return false;
   }
   let ende = false;
-  const lock = await oeffnen(s, c, o);
+  // a folder that refuses its select waits for the next walk; the other folders walk on
+  const lock = await ausgelassen(s, c, o, oeffnen(s, c, o));
+  if (!lock) return false;
   try {
     // The folder was reset meanwhile (new UIDVALIDITY): its first load comes first.
     if (!o.aelteste) return false;

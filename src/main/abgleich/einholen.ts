@@ -6,6 +6,7 @@ import type { AnhangSatz } from "../speicher/eingang/saetze";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { zeitVon } from "./serverzeit";
 import { gekappt, strukturAnhaenge } from "./struktur";
+import { imapAbgelehnt } from "./verbindung";
 import type { Griff, ImapSitzung } from "./sitzung";
 
 const TAG_MS = 86_400_000;
@@ -44,13 +45,25 @@ export const hoechste = (uids: readonly number[]): number => uids.reduce((a, b) 
  */
 export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, griff?: Griff, erst = false): Quelle {
   const faden = erst ? s.holfaden : undefined;
-  const hier = async function* (uids: readonly number[]): AsyncGenerator<RohMail> {
+  const hier = async function* (alle: readonly number[], ohne?: ReadonlySet<number>): AsyncGenerator<RohMail> {
     // only then: a wait here would put each fetch of a pass behind those asked for with it
     if (griff?.losgelassen) await griff.wieder();
     let lang: FetchMessageObject[] | undefined;
-    for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) {
-      if (gekappt(m.size, m.source?.length ?? 0, ROH_MAX)) (lang ??= []).push(m);
-      else yield rohVon(s, o, m);
+    const uids = ohne?.size ? alle.filter((u) => !ohne.has(u)) : alle;
+    const gesehen = new Set<number>();
+    try {
+      for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) {
+        gesehen.add(m.uid);
+        if (gekappt(m.size, m.source?.length ?? 0, ROH_MAX)) (lang ??= []).push(m);
+        else yield rohVon(s, o, m);
+      }
+    } catch (e) {
+      // One mail the server cannot hand over (NO [SERVERBUG] for a broken file) refuses the whole set: the others
+      // come one by one, and that mail waits in the retry list instead of failing every pass of the mailbox.
+      if (!imapAbgelehnt(e) || !c.usable || s.client !== c) throw e;
+      const rest = uids.filter((u) => !gesehen.has(u));
+      if (rest.length === 1) yield verweigert(s, o, rest[0]!, e);
+      else for (const u of rest) yield* hier([u]);
     }
     if (!lang) return;
     // the cut source lists only the files before the cut: the server's structure lists them all
@@ -71,7 +84,7 @@ export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, griff?: G
             o.uidvalidity,
             uidMenge(uids),
             (uid, gelesen, eingang, groesse, roh, anhaenge) => rohAus(s, o, uid, gelesen, eingang, groesse, roh, anhaenge),
-            () => hier(uids),
+            (ohne) => hier(uids, ohne),
             (fehler) => strukturFehlt(o, fehler),
           ),
   };
@@ -86,6 +99,11 @@ export function laden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, uids: readonl
 /** A cut mail keeps the files its source lists, as before; the server's refusal is worth a line. */
 function strukturFehlt(o: OrdnerZeile, fehler: string): void {
   warn("sync", `body structure of long emails not read, their files listed as far as fetched (folder ${o.pfad})`, fehler);
+}
+
+/** A mail whose fetch the server refused, for the road to keep for another attempt. */
+function verweigert(s: ImapSitzung, o: OrdnerZeile, uid: number, fehler: unknown): RohMail {
+  return { ort: new ImapOrt(s.konto.id, o.id, uid, o.pfad, o.uidvalidity), roh: Buffer.alloc(0), angaben: { eingang: 0, gelesen: false }, fehler };
 }
 
 function rohVon(s: ImapSitzung, o: OrdnerZeile, m: FetchMessageObject, anhaenge?: AnhangSatz[]): RohMail {

@@ -14,7 +14,7 @@ export type HolAuftrag = { anmelden: ImapFlowOptions; felder: FetchQueryObject; 
  * `angaben`: UID, seen, arrival, size or -1, source length; the sources one after the other in `puffer`; for mails
  * whose source was cut, their file lists by the body structure in `anhaenge`, null where there is none, and the
  * server's refusal in `strukturFehler`), a fetch's end, or its failure (`geaendert`: the folder's UIDVALIDITY is
- * not the one asked for).
+ * not the one asked for; `abgelehnt`: the server refused the fetch, the connection stands).
  */
 export type HolAntwort =
   | { runde: number; verbunden: true }
@@ -23,7 +23,7 @@ export type HolAntwort =
   | { abgemeldet: true }
   | { id: number; angaben: Float64Array; puffer: Uint8Array; anhaenge?: (AnhangSatz[] | null)[]; strukturFehler?: string }
   | { id: number; ende: true }
-  | { id: number; fehler: string; geaendert?: true };
+  | { id: number; fehler: string; geaendert?: true; abgelehnt?: true };
 
 /** Longest wait of a fetch for the thread's sign-in before it goes to the main connection instead. */
 const ANMELDEN_MS = 5_000;
@@ -133,15 +133,24 @@ export class Holfaden {
 
   /**
    * The folder's mails of the UID set, each as it arrives, built by `machen`; on the main connection (`sonst`)
-   * when the thread is not there to take it. `ohneStruktur` hears why cut mails come without their full file list.
+   * when the thread is not there to take it, and those not yet sent when the server refused the thread's fetch.
+   * `ohneStruktur` hears why cut mails come without their full file list.
    */
-  async *holen<T>(pfad: string, uidvalidity: string, menge: string, machen: Machen<T>, sonst: () => AsyncIterable<T>, ohneStruktur?: (grund: string) => void): AsyncGenerator<T> {
+  async *holen<T>(
+    pfad: string,
+    uidvalidity: string,
+    menge: string,
+    machen: Machen<T>,
+    sonst: (ohne?: ReadonlySet<number>) => AsyncIterable<T>,
+    ohneStruktur?: (grund: string) => void,
+  ): AsyncGenerator<T> {
     if (!(await this.bereit()) || this.zustand !== "bereit") {
       yield* sonst();
       return;
     }
     const id = ++auftraege;
     const schlange: HolAntwort[] = [];
+    const gesehen = new Set<number>();
     let wach: (() => void) | undefined;
     this.offen.set(id, (m) => {
       schlange.push(m);
@@ -159,6 +168,7 @@ export class Holfaden {
         }
         k++;
         if ("ende" in m) return;
+        if ("fehler" in m && m.abgelehnt) return yield* sonst(gesehen);
         if ("fehler" in m) throw new AbgleichFehler("offline", m.geaendert ? "folder changed while it was loaded" : `fetch on the second connection failed: ${m.fehler}`);
         if (!("angaben" in m)) continue;
         const { angaben: a, puffer: p, anhaenge: listen } = m;
@@ -167,6 +177,7 @@ export class Holfaden {
           const laenge = a[i + 4] as number;
           const groesse = a[i + 3] as number;
           const roh = Buffer.from(p.buffer, p.byteOffset + ab, laenge);
+          gesehen.add(a[i] as number);
           yield machen(a[i] as number, a[i + 1] === 1, a[i + 2] as number, groesse >= 0 ? groesse : undefined, roh, listen?.[i / 5] ?? undefined);
           ab += laenge;
         }

@@ -5,7 +5,7 @@ import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { laden, quelleVon } from "./einholen";
 import { entferntPruefen, notizenPruefen, wegraeumenIm } from "./entfernt";
 import { flagsPruefen } from "./flags";
-import { griffNehmen, nieGeladen, standSchreiben, uidsSuchen, zurueckZumHaupt, type Griff, type ImapSitzung } from "./sitzung";
+import { ausgelassen, griffNehmen, nieGeladen, standSchreiben, uidsSuchen, zurueckZumHaupt, type Griff, type ImapSitzung } from "./sitzung";
 import { zuerstLaden } from "./zuerst";
 
 /**
@@ -23,7 +23,11 @@ export async function neueHolen(s: ImapSitzung, o: OrdnerZeile, naechster?: Ordn
   s.lage.durchgang(true);
   let fertig = false;
   try {
-    const griff = await griffNehmen(s, c, o);
+    const griff = await ausgelassen(s, c, o, griffNehmen(s, c, o));
+    if (!griff) {
+      fertig = true;
+      return;
+    }
     try {
       await neueHolenIm(s, c, o, griff, naechster);
     } finally {

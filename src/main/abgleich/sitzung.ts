@@ -1,12 +1,13 @@
 // The session of one IMAP mailbox: its connection and every piece of state the passes share, with the few steps all of them take (selecting a folder, going back to the main one, keeping its marks).
 import type { ImapFlow, MailboxLockObject, SearchObject } from "imapflow";
 import { STRASSE, Zufuhr, type Einnahme, type Ladeart, type Vorab } from "../eintrag";
-import { info } from "../protokoll";
+import { info, warn } from "../protokoll";
 import type { Speicher } from "../speicher";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import type { Holfaden } from "./holfaden";
 import { Lage, type Felder, type KontoEreignis, type Senden } from "./lage";
 import type { ListenOrdner } from "./ordner";
+import { imapAbgelehnt } from "./verbindung";
 import { AbgleichFehler, NACHHOLEN_MS, platzAus, tageAus, type AbgleichKonto, type Wie, type Zugang } from "./vertrag";
 
 /** The store operations the IMAP sync object uses. */
@@ -264,6 +265,22 @@ export async function oeffnen(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile): Prom
     throw e;
   }
   return lock;
+}
+
+/**
+ * The folder's lock from `oeffnen`, or undefined when the server lists a folder it refuses to select (no rights, a
+ * broken folder) while the connection stands: that folder is left out of the pass and asked for again at the next
+ * one, since failing the round for it would keep the whole mailbox "offline" and the folders after it unsynced. The
+ * main folder is the watch's own and still fails the round.
+ */
+export async function ausgelassen<T>(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, lock: Promise<T>): Promise<T | undefined> {
+  try {
+    return await lock;
+  } catch (e) {
+    if (o === s.haupt || s.client !== c || s.aus || !c.usable || !imapAbgelehnt(e)) throw e;
+    warn("sync", `a folder refused by the server is left out (mailbox ${s.konto.id}, role ${o.rolle || "none"})`, e);
+    return undefined;
+  }
 }
 
 /** What a first load started ahead has ready for the pass that takes it over. */

@@ -83,6 +83,12 @@ export function artVon(fehler: unknown): string {
   return typeof a === "string" ? a : "";
 }
 
+/** True when the IMAP server answered the command with NO or BAD: the connection stands, it would not take it. */
+export function imapAbgelehnt(e: unknown): boolean {
+  const status = (e as { responseStatus?: unknown } | null)?.responseStatus;
+  return status === "NO" || status === "BAD";
+}
+
 /** Whether a failed select was the server's own word that the folder does not exist (checked by the client with LIST). */
 export function ordnerFehlt(e: unknown): boolean {
   return typeof e === "object" && e !== null && (e as { mailboxMissing?: unknown }).mailboxMissing === true;

@@ -61,6 +61,8 @@ export interface RohMail {
   ort: EingangsOrt;
   roh: Buffer;
   angaben: LeseAngaben;
+  /** The server refused to hand this mail over: it is kept for another attempt, as a mail that failed to read. */
+  fehler?: unknown;
 }
 
 /** What a sync hands the pipeline for a pass over one folder: where the mails go, and how they are fetched. */
@@ -141,6 +143,10 @@ export function holen(l: Lesung, q: Quelle, ab: number, uids: number[]): Vorab {
     for await (const r of q.holen(uids)) {
       vorab.bytes += r.roh.length;
       offen++;
+      if (r.fehler !== undefined) {
+        da({ r, fehler: r.fehler });
+        continue;
+      }
       gelesen(l.einnahme, q.ort.pfad, r, umfeld).then(
         (x) => da(Object.assign(x, { r })),
         (fehler: unknown) => da({ r, fehler }),
