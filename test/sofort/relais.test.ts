@@ -101,4 +101,10 @@ describe("the phone relay", () => {
     expect(offen.status).toBe(400);
     expect((await d.rufen("neu", { body: { postfach: "a".repeat(24) }, token, geraet: "B".repeat(24) })).status).toBe(200);
   });
+
+  it("logs a notice the service refuses, with its status, and answers that it was not passed on", async () => {
+    const vorher = a.log.length;
+    expect(await a.k.neuMelden("a".repeat(24), { k: "b".repeat(32), z: { g: 1, iv: "c".repeat(16), d: "dd", t: BETREFF } } as never)).toBe(false);
+    expect(a.log.slice(vorher)).toContain("warn account new mail not passed on (400)");
+  });
 });

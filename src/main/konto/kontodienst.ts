@@ -522,7 +522,10 @@ export function kontoDienstBauen(
       if (!angemeldet()) return false;
       try {
         const r = await anfragen("neu", { methode: "POST", body: { postfach, ...(nutzlast ?? {}) }, zeit: 8_000 });
-        return r.code === 200 && r.j.ok === true;
+        if (r.code === 200 && r.j.ok === true) return true;
+        // a refusal is a failure too: nothing retries it, so the log is the only trace of a notice that went nowhere
+        warn(`new mail not passed on (${r.code})`);
+        return false;
       } catch {
         warn("new mail not passed on");
         return false;
