@@ -170,6 +170,8 @@ export interface VerlaufNachricht {
   zustellung: string;
   /** The recipients the mail did not reach (none when not known: then the whole mail counts as not delivered). */
   zustellungAn?: string[];
+  /** Those of `zustellungAn` whose send was cut off on its way: they may have it, unlike the others. */
+  zustellungUnklar?: string[];
 }
 
 // ---- notes ----

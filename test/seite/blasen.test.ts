@@ -336,7 +336,10 @@ describe("a bounce on the user's mail", () => {
         nachricht(3, { ...eigen, zustellung: "anders" }),
         // a send cut off once it went: she may have it
         nachricht(4, { ...eigen, zustellung: "unterbrochen", zustellungAn: ["cara@example.org"] }),
-        nachricht(5, { ...eigen, zustellung: "", zustellungAn: [] }),
+        // refused for one, cut off for the other: she is not told to check her address
+        nachricht(5, { ...eigen, zustellung: "anders", zustellungAn: ["nobody@example.org", "cara@example.org"], zustellungUnklar: ["cara@example.org"] }),
+        nachricht(6, { ...eigen, zustellung: "anders", zustellungAn: ["ben@example.org", "cara@example.org", "nobody@example.org"], zustellungUnklar: ["ben@example.org", "cara@example.org", "nobody@example.org"] }),
+        nachricht(7, { ...eigen, zustellung: "", zustellungAn: [] }),
       ],
       { art: "gruppe", leute: an.slice(0, 2).map((p) => person(p.adresse, p.name)), titel: "Ben, Cara" },
     );
@@ -345,6 +348,8 @@ describe("a bounce on the user's mail", () => {
       "Not delivered: their mailbox is full.",
       "Not delivered. Check the address and try again.",
       "Maybe not delivered to Cara: sending was cut off.",
+      "Not delivered to nobody@example.org. Check the address and try again. Maybe not delivered to Cara: sending was cut off.",
+      "Maybe not delivered to Ben, Cara, nobody@example.org: sending was cut off.",
       "Sent",
     ]);
     await t.bild("blasen-nicht-zugestellt");

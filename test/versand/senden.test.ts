@@ -475,8 +475,8 @@ describe("a reply in a chat", () => {
       expect(smtp.mails).toHaveLength(2);
       expect(a.speicher.warteschlange.nachreichenFaellig(t0 + 86_400_000)).toEqual([]);
       expect(verlauf(id)?.nachreichen).toBeUndefined();
-      // she may have it or not: the bubble must not read as if everyone got it
-      expect(verlauf(id)).toMatchObject({ zustellung: "anders", zustellungAn: [DEE, CAROL] });
+      // she may have it or not: the bubble must not read as if everyone got it, nor tell her to check her address
+      expect(verlauf(id)).toMatchObject({ zustellung: "anders", zustellungAn: [DEE, CAROL], zustellungUnklar: [CAROL] });
     });
 
     it("are sent again after a crash that came before the follow-up's message went", async () => {
@@ -605,6 +605,33 @@ describe("a reply in a chat", () => {
       expect(verlauf(zweit.id)).toMatchObject({ zustellungAn: [DEE, CAROL] });
       expect(verlauf(zweit.id)?.nachreichen).toBeUndefined();
       portSetzen(port);
+    });
+
+    // [case, the access's failure, when the tries after the first come, given up at the fifth]
+    it.each([
+      ["a refused sign-in uses up the follow-up's tries", new Error("secret unreadable"), [600_000, 1_800_000, 3_600_000], true],
+      ["an offline token refresh waits without using them", Object.assign(new Error("refresh offline"), { art: "netz" }), [120_000, 120_000, 120_000], false],
+    ])("%s", async (_fall, fehler, abstaende, aufgegeben) => {
+      const { id, t0 } = await anDrei(() => ({ code: 451, text: "4.7.1 Greylisted, try again later" }));
+      const zugang = a.umfeld.zugang;
+      a.umfeld.zugang = async () => Promise.reject(fehler);
+      try {
+        let t = t0 + 120_000;
+        for (const abstand of abstaende) {
+          a.uhr.jetzt = t;
+          await a.versand.schlange.senden();
+          t += abstand;
+          expect(verlauf(id)?.nachreichen).toEqual({ an: [CAROL], wann: t });
+        }
+        a.uhr.jetzt = t;
+        await a.versand.schlange.senden();
+        // the last refused try gives up and names her; offline she still waits
+        expect(verlauf(id)?.nachreichen).toEqual(aufgegeben ? undefined : { an: [CAROL], wann: t + 120_000 });
+        expect(verlauf(id)?.zustellungAn).toEqual(aufgegeben ? [DEE, CAROL] : [DEE]);
+      } finally {
+        a.umfeld.zugang = zugang;
+      }
+      expect(smtp.mails).toHaveLength(1);
     });
 
     it("tell the open chat when their follow-up is dropped because its mailbox is gone", async () => {

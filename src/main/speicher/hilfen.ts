@@ -23,7 +23,24 @@ export function jsonListe(v: unknown): unknown[] {
 
 /** Who a mail marked not delivered did not reach; [] for an unmarked mail and for a mark that counts for the whole mail. */
 export function nichtErreicht(zustellung: unknown, an: unknown): string[] {
-  return text(zustellung) ? jsonListe(an).filter((a): a is string => typeof a === "string") : [];
+  return text(zustellung) ? [...nichtErreichtJe(zustellung, an).keys()] : [];
+}
+
+/**
+ * Each recipient a marked mail did not reach, with the reason: stored as a list under the mail's one reason, or by
+ * address where a send cut off on its way meets refusals, so who may have it is never told to check the address.
+ */
+export function nichtErreichtJe(zustellung: unknown, an: unknown): Map<string, string> {
+  const grund = text(zustellung);
+  const je = new Map<string, string>();
+  if (!grund) return je;
+  const v = jsonLesen<unknown>(an, []);
+  if (Array.isArray(v)) {
+    for (const a of v) if (typeof a === "string") je.set(a, grund);
+  } else if (v && typeof v === "object") {
+    for (const [a, g] of Object.entries(v)) if (typeof g === "string") je.set(a, g);
+  }
+  return je;
 }
 
 const BCC_ADRESSE = /^[^\s@<>,;]+@[^\s@<>,;]+$/;

@@ -395,11 +395,11 @@ export class Warteschlange {
         fest = einzeln.filter((a) => !aufschub(a.fehler));
         if (spaeter.length) grund = sendeGrund(einzeln.find((a) => aufschub(a.fehler))?.fehler);
       } else if (voruebergehend(e) || artVon(e) === "anmeldung") {
-        // no connection or no sign-in: all wait, with the reason the server gave last
+        // no connection or no sign-in: all wait, with the reason the server gave last; only a lost connection uses no try
         warn("send", "follow-up failed, will retry", e);
         spaeter = z.to;
         fest = [];
-        gezaehlt = beantwortet(e) || !Number.isFinite(datumLesen(z.roh));
+        gezaehlt = beantwortet(e) || !voruebergehend(e) || !Number.isFinite(datumLesen(z.roh));
       } else {
         warn("send", "follow-up refused", e);
         spaeter = [];

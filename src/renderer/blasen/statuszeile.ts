@@ -34,10 +34,18 @@ function zustellungText(n: Nachricht): string {
   const fehl = new Set((n.zustellungAn ?? []).map((a) => a.toLowerCase()));
   const alle = ohneEigene([...(n.an ?? []), ...(n.cc ?? []), ...(n.bcc ?? [])], eigeneAdressen());
   const nicht = alle.filter((p) => fehl.has(p.adresse.toLowerCase()));
-  if (!nicht.length || nicht.length === alle.length) return TU.T(ZUSTELLUNG[n.zustellung] ?? "Not delivered. Check the address and try again.");
   // a nameless one by its whole address: that is what the user must check
-  const wer = nicht.map((p) => (p.name?.trim() ? TU.rufname(p) : p.adresse)).join(", ");
-  return TU.T(ZUSTELLUNG_AN[n.zustellung] ?? "Not delivered to {namen}. Check the address and try again.", { namen: wer });
+  const wer = (l: Empfaenger[]) => l.map((p) => (p.name?.trim() ? TU.rufname(p) : p.adresse)).join(", ");
+  const unklar = new Set((n.zustellungUnklar ?? []).map((a) => a.toLowerCase()));
+  const vielleicht = nicht.filter((p) => unklar.has(p.adresse.toLowerCase()));
+  if (vielleicht.length) {
+    // who may have it is told so, apart from those refused
+    const fest = nicht.filter((p) => !unklar.has(p.adresse.toLowerCase()));
+    const zeilen = fest.length ? [TU.T(ZUSTELLUNG_AN[n.zustellung] ?? "Not delivered to {namen}. Check the address and try again.", { namen: wer(fest) })] : [];
+    return [...zeilen, TU.T(ZUSTELLUNG_AN.unterbrochen!, { namen: wer(vielleicht) })].join(" ");
+  }
+  if (!nicht.length || nicht.length === alle.length) return TU.T(ZUSTELLUNG[n.zustellung] ?? "Not delivered. Check the address and try again.");
+  return TU.T(ZUSTELLUNG_AN[n.zustellung] ?? "Not delivered to {namen}. Check the address and try again.", { namen: wer(nicht) });
 }
 
 /** The line for recipients the server put off while the next try waits, by their names; "" when none of the bubble's waits. */

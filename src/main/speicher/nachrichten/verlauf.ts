@@ -5,7 +5,7 @@ import { text, zahl } from "../kontext";
 import { anzeigename, sichtbarerText } from "../../einordnen";
 import { antwortText, reinerBetreff, vorschau } from "../einordnung";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
-import { jsonLesen, jsonListe, nichtErreicht } from "../hilfen";
+import { jsonLesen, jsonListe, nichtErreicht, nichtErreichtJe } from "../hilfen";
 import { gruppenTitel } from "./verlauf-titel";
 
 const QUITTUNG_MS = 1_209_600_000;
@@ -203,7 +203,16 @@ function alsVerlauf(z: Zeile, zitat: Zitat | null, privat: PrivatAntwort[], jetz
     lesequittung: zahl(z.auto) === 2,
     zustellung: text(z.zustellung),
     zustellungAn: nichtErreicht(z.zustellung, z.zustellung_an),
+    ...unklar(z.zustellung, z.zustellung_an),
   };
+}
+
+/** Those of a mail's not reached who may have it after all, where their reason differs from the mail's. */
+function unklar(zustellung: unknown, an: unknown): { zustellungUnklar?: string[] } {
+  // a reason per recipient is stored only as an object
+  if (zustellung !== "anders" || typeof an !== "string" || !an.startsWith("{")) return {};
+  const wer = [...nichtErreichtJe(zustellung, an)].filter(([, g]) => g === "unterbrochen").map(([a]) => a);
+  return wer.length ? { zustellungUnklar: wer } : {};
 }
 
 /**

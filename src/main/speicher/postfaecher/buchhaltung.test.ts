@@ -145,6 +145,9 @@ describe("bounces", () => {
     ["falls back to the general reason when the reasons differ", [["spam", ["dee@x.de"]], ["adresse", ["cy@x.de"]]], { zustellung: "anders", zustellung_an: '["dee@x.de","cy@x.de"]' }],
     ["takes the new reason when it names everyone named before", [["spam", ["dee@x.de"]], ["voll", ["cy@x.de", "dee@x.de"]]], { zustellung: "voll", zustellung_an: '["dee@x.de","cy@x.de"]' }],
     ["falls back for a mark of the whole mail with another reason", [["voll", []], ["adresse", ["cy@x.de"]]], { zustellung: "anders", zustellung_an: "" }],
+    // one cut off on its way may have it: each keeps its reason, however marked after
+    ["keeps a send cut off apart from a refusal", [["adresse", ["dee@x.de"]], ["unterbrochen", ["cy@x.de"]]], { zustellung: "anders", zustellung_an: '{"dee@x.de":"adresse","cy@x.de":"unterbrochen"}' }],
+    ["keeps a send cut off apart from later refusals", [["unterbrochen", ["cy@x.de"]], ["adresse", ["dee@x.de"]], ["voll", ["dee@x.de", "al@x.de"]]], { zustellung: "anders", zustellung_an: '{"cy@x.de":"unterbrochen","dee@x.de":"voll","al@x.de":"voll"}' }],
   ])("gives a mail marked twice one reason: %s", (_fall, marken, erwartet) => {
     const { quelle } = gesendet();
     for (const [grund, an] of marken) s.postfaecher.zustellungSetzen("<s@x>", grund, an);

@@ -2,7 +2,7 @@
 import type { ImTx, Kontext } from "../kontext";
 import { text } from "../kontext";
 import { adresse } from "../einordnung";
-import { bccListe, jsonLesen, nichtErreicht } from "../hilfen";
+import { bccListe, jsonLesen, nichtErreichtJe } from "../hilfen";
 import { chatsNeuRechnen, nachrichtLoeschenIn } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
 import { logFalten } from "../freigeben";
@@ -29,6 +29,8 @@ const RUECK_TAGE_MS = 5_184_000_000;
 const RUECK_MAX = 500;
 
 const grundVon = (g: unknown): string => text(g).trim().slice(0, 20) || "anders";
+// the queue's reason for a send cut off on its way, which the recipient may have got
+const UNTERBROCHEN = "unterbrochen";
 
 /** Drops one location and, when it was the message's last, the message (inside the caller's transaction); the chat id or 0. */
 function fundortLoesen(k: Kontext, tx: ImTx, nachrichtId: number, ordnerId: number, uid: number): number {
@@ -285,14 +287,18 @@ function zustellungSchreiben(k: Kontext, mid: string, grund: unknown, empfaenger
 
 /**
  * Who it did not reach, added to those of an earlier mark, as stored; a mark naming nobody counts for the whole mail.
- * The mail keeps one reason: where the new one is not true of everyone named before, it is the general one.
+ * The mail keeps one reason: where the new one is not true of everyone named before, it is the general one. A send
+ * cut off on its way is no refusal, so then each recipient keeps its own reason.
  */
 function dazuNichtErreicht(zustellung: string, an: string, grund: string, fehl: readonly string[]): { grund: string; an: string } {
-  const frueher = nichtErreicht(zustellung, an);
-  const wer = fehl.length && (!zustellung || frueher.length) ? [...new Set([...frueher, ...fehl])] : [];
+  const frueher = nichtErreichtJe(zustellung, an);
+  const wer = fehl.length && (!zustellung || frueher.size) ? [...new Set([...frueher.keys(), ...fehl])] : [];
   const neu = new Set(wer.length ? fehl : []);
-  const gilt = !zustellung || zustellung === grund || (wer.length > 0 && frueher.every((a) => neu.has(a)));
-  return { grund: gilt ? grund : "anders", an: wer.length ? JSON.stringify(wer) : "" };
+  const gilt = !zustellung || zustellung === grund || (wer.length > 0 && [...frueher.keys()].every((a) => neu.has(a)));
+  if (gilt || !wer.length) return { grund: gilt ? grund : "anders", an: wer.length ? JSON.stringify(wer) : "" };
+  for (const a of fehl) frueher.set(a, grund);
+  if (![...frueher.values()].includes(UNTERBROCHEN)) return { grund: "anders", an: JSON.stringify(wer) };
+  return { grund: "anders", an: JSON.stringify(Object.fromEntries(wer.map((a) => [a, frueher.get(a)]))) };
 }
 
 /**
