@@ -7,7 +7,7 @@ import { basename, dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { sha256hex } from "../../src/main/hash";
 import { hilfsprozessStarten } from "../../src/main/schale/hilfsprozess";
-import { Einzelsperre, sperrPfad, sperrWurzelSetzen, type ZweiterStart } from "../../src/main/schale/einzelsperre";
+import { Einzelsperre, sperrErsatzSetzen, sperrPfad, sperrWurzelSetzen, type ZweiterStart } from "../../src/main/schale/einzelsperre";
 import { testOrdner } from "../ordner";
 import { bis, testSchale } from "./hilfen";
 
@@ -131,21 +131,27 @@ describe("single-instance lock", () => {
   describe("for a long user-data folder", () => {
     const vorher = { TMPDIR: process.env.TMPDIR, XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR };
     let wurzelVorher: string | undefined;
+    let ersatzVorher: { pfad: string | undefined } | undefined;
     afterEach(() => {
       for (const [k, v] of Object.entries(vorher)) if (v === undefined) delete process.env[k];
       else process.env[k] = v;
       if (wurzelVorher !== undefined) sperrWurzelSetzen(wurzelVorher);
       wurzelVorher = undefined;
+      if (ersatzVorher) sperrErsatzSetzen(ersatzVorher.pfad);
+      ersatzVorher = undefined;
     });
-    /** A temp folder of the test's own, as the socket root and the temp folder, and no runtime folder. */
+    /** A temp folder of the test's own, as the socket root and the temp folder, and no runtime folder; a home's cache beside it. */
     function umgebung(): string {
       const tmp = join(ordner(), "tmp");
       mkdirSync(tmp);
       process.env.TMPDIR = tmp;
       delete process.env.XDG_RUNTIME_DIR;
       wurzelVorher ??= sperrWurzelSetzen(tmp);
+      mkdirSync(join(tmp, "..", "heim"));
+      ersatzVorher ??= { pfad: sperrErsatzSetzen(join(tmp, "..", "heim", ".cache")) };
       return tmp;
     }
+    const heimOrdner = (tmp: string) => join(tmp, "..", "heim", ".cache", `tumra-${process.getuid!()}`);
 
     it("gives one socket whatever temp folder the environment names, and a start under another one is refused", async () => {
       const lang = join(ordner(), "w".repeat(150));
@@ -193,7 +199,34 @@ describe("single-instance lock", () => {
       expect(lstatSync(privat).mode & 0o777).toBe(0o700);
       rmSync(privat, { recursive: true });
       symlinkSync(laufzeit, privat);
+      // behind a link a folder in the home's cache takes its place, and a link there is refused too
+      expect(dirname(sperrPfad(lang))).toBe(heimOrdner(tmp));
+      expect(lstatSync(heimOrdner(tmp)).mode & 0o777).toBe(0o700);
+      rmSync(heimOrdner(tmp), { recursive: true });
+      symlinkSync(laufzeit, heimOrdner(tmp));
       expect(() => sperrPfad(lang)).toThrow(/not this user's own/);
+    });
+
+    it("meets in the home's cache while another takes the temp root's folder, and a start once it is free finds the instance there", async () => {
+      const lang = join(ordner(), "v".repeat(150));
+      const tmp = umgebung();
+      const privat = join(tmp, `tumra-${process.getuid!()}`);
+      const fremd = join(tmp, "fremd");
+      mkdirSync(fremd, { mode: 0o700 });
+      symlinkSync(fremd, privat);
+      const gemeldet: ZweiterStart[] = [];
+      const erste = await Einzelsperre.nehmen(lang, { argumente: [], ordner: "/" }, (s) => void gemeldet.push(s));
+      try {
+        expect(erste?.pfad).toBe(join(heimOrdner(tmp), `tumra-${sha256hex(lang).slice(0, 24)}.sock`));
+        expect(await Einzelsperre.nehmen(lang, { argumente: ["a"], ordner: "/" }, () => undefined)).toBeNull();
+        rmSync(privat);
+        expect(dirname(sperrPfad(lang))).toBe(privat);
+        expect(await Einzelsperre.nehmen(lang, { argumente: ["b"], ordner: "/" }, () => undefined)).toBeNull();
+        await bis(() => gemeldet.length === 2);
+        expect(gemeldet.map((g) => g.argumente)).toEqual([["a"], ["b"]]);
+      } finally {
+        await erste?.freigeben();
+      }
     });
 
     it("a start without the runtime folder is refused by the instance started with it, and by one of the version before at the old name", async () => {
@@ -250,6 +283,8 @@ describe("single-instance lock", () => {
       }
       const privat = join(tmp, `tumra-${process.getuid!()}`);
       chownSync(privat, 65534, 65534);
+      expect(dirname(sperrPfad(lang))).toBe(heimOrdner(tmp));
+      chownSync(heimOrdner(tmp), 65534, 65534);
       expect(() => sperrPfad(lang)).toThrow(/not this user's own/);
     });
   });

@@ -1,8 +1,8 @@
 // The single-instance lock: a unix socket in the user-data folder that a second start reports to.
 import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { tmpdir, userInfo } from "node:os";
+import { dirname, join } from "node:path";
 import { sha256hex } from "../hash";
 
 // sun_path holds 108 bytes on Linux (104 on macOS); longer folders get a socket named after them in a folder of this
@@ -23,11 +23,26 @@ export interface ZweiterStart {
 // them differently would miss the running instance and open the store twice.
 let wurzel = "/tmp";
 
+// Another local user can take the root's folder name first. Then the socket goes under the home the user database
+// names, which unlike $HOME no shell changes, so every start of this user still meets there.
+let ersatzWurzel: string | undefined;
+
 /** Moves the root of the private socket folder (tests); gives the one before. */
 export function sperrWurzelSetzen(pfad: string): string {
   const vorher = wurzel;
   wurzel = pfad;
   return vorher;
+}
+
+/** Moves the root of the folder used when the root's is taken (tests); gives the one before. */
+export function sperrErsatzSetzen(pfad: string | undefined): string | undefined {
+  const vorher = ersatzWurzel;
+  ersatzWurzel = pfad;
+  return vorher;
+}
+
+function ersatzOrdner(ich: number): string {
+  return join(ersatzWurzel ?? join(userInfo().homedir, ".cache"), `tumra-${ich}`);
 }
 
 /** The socket path for a user-data folder; throws when there is no folder of this user's own for a long one. */
@@ -38,31 +53,46 @@ export function sperrPfad(benutzerDaten: string): string {
   const ich = process.getuid?.();
   if (ich === undefined) return join(tmpdir(), name);
   const ordner = join(wurzel, `tumra-${ich}`);
-  try {
-    mkdirSync(ordner, { mode: 0o700 });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  if (privatMachen(ordner, ich, false)) return join(ordner, name);
+  const ersatz = ersatzOrdner(ich);
+  if (privatMachen(ersatz, ich, true)) return join(ersatz, name);
+  throw new Error(`single-instance folders ${ordner} and ${ersatz} are not this user's own (a link, another owner or open to others)`);
+}
+
+/** Makes the folder (and with `eltern` its parent, not a missing home) if missing; whether it is this user's own and closed to others. */
+function privatMachen(ordner: string, ich: number, eltern: boolean): boolean {
+  for (const o of eltern ? [dirname(ordner), ordner] : [ordner]) {
+    try {
+      mkdirSync(o, { mode: 0o700 });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    }
   }
   const st = lstatSync(ordner);
   // ours but opened up by hand: close it again rather than refuse to start
   if (st.isDirectory() && st.uid === ich && st.mode & 0o077) chmodSync(ordner, 0o700);
-  if (!eigenerOrdner(ordner, ich)) throw new Error(`single-instance folder ${ordner} is not this user's own (a link, another owner or open to others)`);
-  return join(ordner, name);
+  return eigenerOrdner(ordner, ich);
 }
 
 const kurzName = (benutzerDaten: string) => `tumra-${sha256hex(benutzerDaten).slice(0, 24)}.sock`;
 
 /**
- * Where earlier versions put a long folder's socket: in the shared temp folder, or in a private one under it; only a
- * socket this user made counts, and in a private folder only one of this user's own.
+ * Where earlier versions put a long folder's socket: in the shared temp folder, or in a private one under it; and the
+ * home's folder a start used while the root's was taken. Only a socket this user made counts, and in a private folder
+ * only one of this user's own.
  */
 function altPfade(benutzerDaten: string, pfad: string): string[] {
   const ich = process.getuid?.();
   if (ich === undefined) return [];
   const name = kurzName(benutzerDaten);
-  const privat = join(tmpdir(), `tumra-${ich}`);
-  return [join(tmpdir(), name), join(privat, name)].filter((alt, i) => {
-    if (alt === pfad || (i === 1 && !eigenerOrdner(privat, ich))) return false;
+  const privat = [join(tmpdir(), `tumra-${ich}`)];
+  try {
+    privat.push(ersatzOrdner(ich));
+  } catch {
+    // no entry in the user database: no home's folder either
+  }
+  return [join(tmpdir(), name), ...privat.map((o) => join(o, name))].filter((alt, i) => {
+    if (alt === pfad || (i > 0 && !eigenerOrdner(privat[i - 1]!, ich))) return false;
     const st = lstatSync(alt, { throwIfNoEntry: false });
     return st?.isSocket() && st.uid === ich;
   });
