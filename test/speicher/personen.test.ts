@@ -171,7 +171,17 @@ describe("recipient suggestions", () => {
     s.db.exec(`INSERT INTO chat_person VALUES (${a}, 'ann@a.de'), (${b}, 'bob@b.de')`);
     expect(s.personen.personen("ANN").map((p) => p.adresse)).toEqual(["carl@c.de", "bob@b.de", "ann@a.de", "ann.x@e.de"]);
     expect(s.personen.personen("üBER").map((p) => p.name)).toEqual(["Ümit Über"]);
-    expect(s.personen.personen("a_n%n")[0]).toEqual({ adresse: "carl@c.de", name: "ANNa", bekannt: true, kontakt: false, tumra: false });
+  });
+
+  it("takes % and _ as the characters they are", () => {
+    const { s } = store();
+    s.db.exec(`INSERT INTO person (adresse, name, bekannt) VALUES ('anna_b@x.de', '', 1), ('annab@x.de', '', 1), ('ann@x.de', '100% Ann', 1)`);
+    const wer = (q: string) => s.personen.personen(q).map((p) => p.adresse).sort();
+    expect(wer("anna_b")).toEqual(["anna_b@x.de"]);
+    expect(wer("a_n")).toEqual([]);
+    expect(wer("100%")).toEqual(["ann@x.de"]);
+    expect(wer("%")).toEqual(["ann@x.de"]);
+    expect(wer("_")).toEqual(["anna_b@x.de"]);
   });
 
   it("marks a person whose chat is blocked, and offers an own address only typed whole, as the user", () => {

@@ -191,7 +191,8 @@ export function sortierungSetzen(k: Kontext, roh: string, art: unknown): number[
 /** Recipient suggestions for a query (or the people of recent person chats without one); [] for none. */
 export function personen(k: Kontext, anfrage?: unknown, hoechstens?: unknown): PersonVorschlag[] {
   const most = typeof hoechstens === "number" && Number.isFinite(hoechstens) && hoechstens >= 1 ? Math.min(30, Math.floor(hoechstens)) : 8;
-  const q = falten(text(anfrage).trim()).replace(/[%_]/g, "");
+  // matched with instr, where "%" and "_" are plain characters: anna_b must find anna_b@x.de
+  const q = falten(text(anfrage).trim());
   kleinBereit(k);
   const zeilen = q
     ? k
