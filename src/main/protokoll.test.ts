@@ -138,6 +138,8 @@ describe("sauber", () => {
     ["an address holding a key-like run", "bounce to b-9f86d081884c7d659a2feaa0c55ad015@x.de", "bounce to <adresse>"],
     ["CR LF", "one\r\ntwo", "one two"],
     ["two line feeds", "one\n\ntwo", "one two"],
+    ["other breaks and controls", "a\u0000b\u001b[31mc\u0085d\u2028e\u000bf\u007fg", "a b [31mc d e f g"],
+    ["a tab", "a\tb", "a\tb"],
     ["nothing", undefined, ""],
     ["null", null, ""],
     ["a number", 42, "42"],

@@ -13,7 +13,7 @@
 //       the value is a quoted text up to its closing quote, or else a run without blanks, quotes, "," ";" or "&";
 //    d. a run of 32 or more hex digits, or of 32 or more base64/base64url characters holding an
 //       upper-case letter, a lower-case letter and a digit (random keys and tokens look like that);
-// 4. turns every run of carriage returns and line feeds into one blank;
+// 4. turns every run of control characters (tabs aside) and line or paragraph separators into one blank;
 // 5. cuts the result to 400 characters.
 import { appendFileSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -157,7 +157,8 @@ export function sauber(wert: unknown): string {
   // Addresses go first, so that a key-like run inside one cannot leave the rest of it in view.
   let text = alsText(wert).slice(0, EINGANG_MAX).replace(ADRESSE, "<adresse>");
   for (const [muster, ersatz] of REGELN) text = text.replace(muster, ersatz);
-  return text.replace(/[\r\n]+/g, " ").slice(0, LAENGE_MAX);
+  // a page or a mail must not forge a line, turn the file binary for grep or reach a terminal's escape codes
+  return text.replace(/[\x00-\x08\x0a-\x1f\x7f-\x9f\u2028\u2029]+/g, " ").slice(0, LAENGE_MAX);
 }
 
 const ARTEN: Record<string, string> = {

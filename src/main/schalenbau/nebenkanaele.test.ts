@@ -1,5 +1,5 @@
 // The small channels and the sign-in channels through the wrapper over a real store: their bad-input tables, the recorded sign-in link, the page's error reports and the log.
-import { existsSync, rmSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
@@ -139,6 +139,10 @@ describe("small channels", () => {
     expect(await rufen("protokoll:oberflaeche", "der 31.")).toEqual({ ok: false });
     vi.setSystemTime(Date.now() + 600_001);
     expect(await rufen("protokoll:oberflaeche", { kein: "text" })).toEqual({ ok: true });
+    // a report cannot forge a line of its own, nor write bytes that make the file binary or drive a terminal
+    expect(await rufen("protokoll:oberflaeche", "x\u0085 2027-01-01T00:00:00.000Z error [konto] forged\u0000\u001b[2J")).toEqual({ ok: true });
+    const letzte = readFileSync(join(ordner, "tumra.log"), "utf8").split("\n").filter(Boolean).at(-1) ?? "";
+    expect(letzte).toMatch(/ warn \[ui\] x  2027-01-01T00:00:00\.000Z error \[konto\] forged \[2J$/);
 
     // a deleted log is made again and shown
     const datei = join(ordner, "tumra.log");
