@@ -10,7 +10,7 @@ let p: Postfach;
 
 const MAILS = [
   { von: "Bob <bob@example.net>", betreff: "Pin", messageId: "<pin@example.net>" },
-  { von: "Cleo <cleo@example.net>", betreff: "Archiv", messageId: "<archiv@example.net>" },
+  { von: "Cleo <cleo@example.net>", betreff: "Archiv", messageId: "<archiv@example.net>", text: "Treffen in 北京" },
   { von: "Dan <dan@example.net>", betreff: "Spam", messageId: "<spam@example.net>" },
   { von: "Eva <eva@example.net>", betreff: "Weg", messageId: "<weg@example.net>" },
 ];
@@ -78,6 +78,11 @@ describe("listing and opening", () => {
     const lang = await b.rufen("chats:liste", { ansicht: "chats", suche: `Archiv${" ".repeat(94)}nirgends${"x".repeat(5000)}` });
     expect(lang.fehler).toBeUndefined();
     expect((lang.treffer as { chatId: number }[]).map((t) => t.chatId)).toEqual([id]);
+    // one ideograph is a word; one Latin letter would find nearly every mail
+    for (const [q, ids] of [["京", [id]], ["북", []], ["a", []]] as const) {
+      const r = await b.rufen("chats:liste", { ansicht: "chats", suche: q });
+      expect([q, (r.treffer as { chatId: number }[]).map((t) => t.chatId)]).toEqual([q, ids]);
+    }
   });
 
   it.each([

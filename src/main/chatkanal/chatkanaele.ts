@@ -22,6 +22,8 @@ const satz = (v: unknown): Record<string, unknown> => (v !== null && typeof v ==
 
 // A longer paste is searched by its start: refused, the list would go on showing what it showed before.
 const SUCHE_MAX = 100;
+// one Chinese character or Korean syllable is a word of its own, so it searches the mail as two letters do
+const WORTZEICHEN = /^[\p{sc=Han}\p{sc=Hangul}]$/u;
 function sucheKuerzen(t: string): string {
   if (t.length <= SUCHE_MAX) return t;
   // a pair of surrogates is not cut in half
@@ -50,7 +52,7 @@ kanal("chats:liste", (l, anfrage) => {
     ...(ansicht === "archiv" ? { archiv: true } : {}),
   };
   // the store keeps to the shown areas itself: kept afterwards, the newest hits of Updates left none of Chats
-  const treffer = suche.length > 1 && !nach ? s.suche.suche(suche, TREFFER_MAX, bereiche) : [];
+  const treffer = (suche.length > 1 || WORTZEICHEN.test(suche)) && !nach ? s.suche.suche(suche, TREFFER_MAX, bereiche) : [];
   const chats = s.chats.chats({ ...auswahl, kontoId, suche, nach, grenze, filter, bilderImText: einstellungWert(s, "bilderInDateien") === true });
   return { chats, zaehler: s.zaehler.zaehler(), treffer };
 });
