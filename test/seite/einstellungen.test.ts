@@ -526,6 +526,33 @@ describe("the background switch", () => {
   });
 });
 
+describe("the About page's product pages", () => {
+  it.each([
+    ["opened", () => ({ ok: true }), ""],
+    ["refused by the main process (no browser took it)", () => ({ fehler: "intern" }), "That didn’t work. Try again."],
+    ["a call that fails", () => Promise.reject(new Error("gone")), "That didn’t work. Try again."],
+  ] as const)("after a click on a product page that was %s, says it didn’t work only when no page opened", async (_fall, antwort, toast) => {
+    await starten(() => t.antworten.set("seite", antwort as never));
+    await t.seite().click("#einstAuf");
+    await bis(async () => (await titel()) === "Account");
+    await seite("ueber", "About");
+    for (const zeile of ["Help", "Imprint", "Privacy Policy"]) {
+      await js(() => document.getElementById("toast")?.setAttribute("hidden", ""));
+      const vorher = t.rufe("seite").length;
+      await js((z) => {
+        const r = Array.from(document.querySelectorAll("#einstInhalt .einst-zeile")).find((e) => e.querySelector(".ez-titel")?.textContent === z);
+        (r?.querySelector("button") as HTMLElement | null)?.click();
+      }, zeile);
+      await bis(() => t.rufe("seite").length === vorher + 1);
+      if (toast) await bis(async () => (await toastText()) === toast);
+      else {
+        await new Promise((r) => setTimeout(r, 150));
+        expect(await toastText()).toBe("");
+      }
+    }
+  });
+});
+
 describe("the About page's updates row", () => {
   it.each([
     ["a run that updates itself", { updatesAn: true }, "Tumra 0.1.0 · updates install by themselves", []],

@@ -13,7 +13,12 @@ export function tastenSeite(box: HTMLElement): void {
   box.appendChild(raster);
 }
 
-const seite = (name: "hilfe" | "impressum" | "datenschutz") => () => void TU.C.rufen("seite", name).catch(() => undefined);
+// a page no browser took (the system's opener failed) is said, as a mail's link that does not open is
+const seite = (name: "hilfe" | "impressum" | "datenschutz") => () =>
+  void TU.C.rufen("seite", name).then(
+    (a) => (a as { ok?: unknown } | null)?.ok === true || TU.toast(TU.T("That didn’t work. Try again.")),
+    () => TU.toast(TU.T("That didn’t work. Try again.")),
+  );
 
 export function ueberSeite(box: HTMLElement, info: AppInfo): void {
   const version = String(info.version ?? "");
