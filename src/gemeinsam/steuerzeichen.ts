@@ -6,3 +6,10 @@
  * "reportexe.jpg". Global, so use it with `replace` only.
  */
 export const STEUERZEICHEN = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/gu;
+
+/**
+ * The embeddings, overrides and isolates alone (U+202A–U+202E, U+2066–U+2069): they turn whole runs around, so a name
+ * "\u202Emoc.lapyap@ecivres" shows as "service@paypal.com". The marks and joiners stay, which names in right-to-left and
+ * joining scripts need. Global, so use it with `replace` only.
+ */
+export const UMKEHRER = /[\u202a-\u202e\u2066-\u2069]/gu;

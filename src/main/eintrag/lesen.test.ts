@@ -164,3 +164,17 @@ describe("the Date header", () => {
     expect((await mailLesen(roh)).datum).toBe(ms);
   });
 });
+
+describe("names of the people of a mail", () => {
+  it("drop the controls that turn a name around, on both parse roads, and keep the marks and joiners of real names", async () => {
+    const wort = (s: string) => `=?utf-8?b?${Buffer.from(s).toString("base64")}?=`;
+    const roh = Buffer.from(
+      `From: ${wort("\u202emoc.lapyap@ecivres")} <x@evil.example>\r\nTo: ${wort("\u2067Ann\u2069 \u202dB")} <ann@x.example>, ${wort("\u0645\u06cc\u200c\u0631\u0627 \u200f")} <m@x.example>\r\n` +
+        `Subject: n\r\nDate: Mon, 4 Jan 2027 10:00:00 +0000\r\n\r\nhi\r\n`,
+    );
+    for (const m of [await mailLesen(roh), await mailLesenNebenher(roh)]) {
+      expect(m.von).toMatchObject({ adresse: "x@evil.example", name: "moc.lapyap@ecivres" });
+      expect(m.an.map((p) => p.name)).toEqual(["Ann B", "\u0645\u06cc\u200c\u0631\u0627 \u200f"]);
+    }
+  });
+});

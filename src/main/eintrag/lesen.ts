@@ -3,6 +3,7 @@ import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
 import type { AddressObject, EmailAddress } from "mailparser";
 import { kopfAus } from "./kopf";
+import { UMKEHRER } from "../../gemeinsam/steuerzeichen";
 import { berichtsArt } from "../einordnen/kopffelder";
 import { anhaengeAus, CID_MAX, eingebettetAus, HTML_MAX, kannEingebettetSein, type Teilknoten } from "./teile";
 import type { EingangsMail, EingangsOrt, Person } from "./eingangsmail";
@@ -29,7 +30,7 @@ export const PARSER_VORGABE = {
 function flach(liste: EmailAddress[], aus: Person[], tiefe = 0): void {
   for (const e of liste) {
     if (Array.isArray(e.group) && tiefe < 4) flach(e.group, aus, tiefe + 1);
-    else if (typeof e.address === "string" && e.address.trim() !== "") aus.push({ adresse: e.address.trim(), name: e.name ?? "" });
+    else if (typeof e.address === "string" && e.address.trim() !== "") aus.push({ adresse: e.address.trim(), name: (e.name ?? "").replace(UMKEHRER, "") });
   }
 }
 
