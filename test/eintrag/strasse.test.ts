@@ -2,7 +2,7 @@
 import { describe, it, expect } from "vitest";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { eintragen, ersatzIdImap, mailLesen, stapelEintragen } from "../../src/main/eintrag";
+import { eintragen, ersatzIdImap, mailLesen, notfallMail, stapelEintragen, UNLESBAR_TEXT, UnlesbarFehler } from "../../src/main/eintrag";
 import { verschluesselteVorschau } from "../../src/gemeinsam/verschluesselt";
 import { ICH, mitPostfach, type Ordner } from "./hilfe";
 
@@ -314,6 +314,18 @@ describe("identity and failures", () => {
     const n = p.nachricht("<nur-name@berger-bau.example>");
     expect(n).toMatchObject({ von: adresse, von_name: name, text: "Das Angebot kommt morgen." });
     expect(String(n?.schluessel)).toMatch(new RegExp(`^[pu]:${adresse}$`));
+  });
+
+  it("keeps a mail the parser refuses with the recipients its header names, so it is no blind copy", async () => {
+    const teile = "--q\r\nContent-Type: text/plain\r\n\r\nx\r\n".repeat(1_001);
+    const roh = Buffer.from(
+      `From: Ann Berger <ann@berger-bau.example>\r\nTo: Ann <${ICH}>\r\nCc: Bo <bo@berger-bau.example>\r\nSubject: Teile\r\nMessage-ID: <teile@berger-bau.example>\r\n` +
+        `Content-Type: multipart/mixed; boundary="q"\r\n\r\n${teile}--q--\r\n`,
+    );
+    await expect(mailLesen(roh)).rejects.toBeInstanceOf(UnlesbarFehler);
+    const a = eintragen(p.s, await notfallMail(roh, { eingang: Date.UTC(2026, 5, 15) }), { ordner_id: p.ordner.inbox, uid: 96, konto_id: p.konto, ersatzId: "<x@local>" });
+    expect(a.r?.neu).toBe(true);
+    expect(p.nachricht("<teile@berger-bau.example>")).toMatchObject({ blind: 0, schluessel: "g:ann@berger-bau.example,bo@berger-bau.example", text: UNLESBAR_TEXT });
   });
 
   it("skips a mail without any sender address and writes nothing", async () => {

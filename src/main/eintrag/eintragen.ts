@@ -175,12 +175,14 @@ function unlesbarSatz(m: EingangsMail, u: Umfeld, ersatzId: string, von: string,
     betreff: (m.betreff ?? "").slice(0, 500),
     von,
     von_name: name,
+    an: m.an ?? [],
+    cc: m.cc ?? [],
     datum: mailDatum(m.datum, m.eingang),
     text: UNLESBAR_TEXT,
     gekuerzt: true,
     text_voll: (m.text ?? "").slice(0, TEXT_MAX),
     gelesen: m.gelesen === true,
-    // the recipients were not read; the mailbox it came to stands for them, so it is no blind copy
+    // the mailbox it came to stands for recipients the header scan did not reach, so it is no blind copy
     ...(u.konto ? { kopf: { "delivered-to": u.konto.adresse } } : {}),
   };
 }

@@ -38,6 +38,8 @@ describe("a mail the parser refuses", () => {
     expect(m).toMatchObject({
       unlesbar: true,
       von: { adresse: "juergen@example.com", name: "Jürgen Müller" },
+      an: [{ adresse: "ann@example.org", name: "" }],
+      cc: [],
       betreff,
       messageId: "<kaputt@example.com>",
       datum: Date.UTC(2024, 0, 1, 10),

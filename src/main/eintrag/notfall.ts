@@ -1,4 +1,4 @@
-// A mail the MIME parser refuses, kept as what can be read of it: sender, subject, date and Message-ID from a bounded header scan, and its raw source.
+// A mail the MIME parser refuses, kept as what can be read of it: sender, recipients, subject, date and Message-ID from a bounded header scan, and its raw source.
 import { spaeterLaden } from "../start/spaetladen";
 import { adressenIn, kopfblockLesen } from "../einordnen";
 import { datumLesen, personenAus, ROH_MAX, type LeseAngaben } from "./lesen";
@@ -22,6 +22,9 @@ const GESUCHT = new Map([
   ["subject", "Subject"],
   ["date", "Date"],
   ["message-id", "Message-ID"],
+  // without them the user would not be among its recipients, and the mail would read as a blind copy
+  ["to", "To"],
+  ["cc", "Cc"],
 ]);
 
 const NAMEN = new Set(GESUCHT.keys());
@@ -40,16 +43,17 @@ export function kopfScan(roh: Buffer): Map<string, string> {
 }
 
 /** The scanned values as read by the parser itself (encoded words, address lists), or by plain rules when even that fails. */
-async function gelesen(werte: Map<string, string>): Promise<{ von: Person | null; betreff: string; messageId: string; datum: string }> {
+async function gelesen(werte: Map<string, string>): Promise<{ von: Person | null; an: Person[]; cc: Person[]; betreff: string; messageId: string; datum: string }> {
   const datum = werte.get("date") ?? "";
   const kopf = [...werte].map(([name, wert]) => `${GESUCHT.get(name) ?? name}: ${wert}\r\n`).join("");
   try {
     const m = await mailparser().simpleParser(Buffer.from(`${kopf}\r\n`, "latin1"), { skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
-    return { von: personenAus(m.from)[0] ?? null, betreff: m.subject ?? "", messageId: m.messageId ?? "", datum };
+    return { von: personenAus(m.from)[0] ?? null, an: personenAus(m.to), cc: personenAus(m.cc), betreff: m.subject ?? "", messageId: m.messageId ?? "", datum };
   } catch {
     const adresse = adressenIn(werte.get("from") ?? "")[0];
     const mid = /<[^<>\s]{3,300}>/.exec(werte.get("message-id") ?? "")?.[0] ?? "";
-    return { von: adresse ? { adresse, name: "" } : null, betreff: werte.get("subject") ?? "", messageId: mid, datum };
+    const leute = (feld: string): Person[] => adressenIn(werte.get(feld) ?? "").map((a) => ({ adresse: a, name: "" }));
+    return { von: adresse ? { adresse, name: "" } : null, an: leute("to"), cc: leute("cc"), betreff: werte.get("subject") ?? "", messageId: mid, datum };
   }
 }
 
@@ -61,8 +65,8 @@ export async function notfallMail(roh: Buffer, angaben: LeseAngaben = {}): Promi
   const g = await gelesen(kopfScan(roh));
   return {
     von: g.von,
-    an: [],
-    cc: [],
+    an: g.an,
+    cc: g.cc,
     bcc: [],
     betreff: g.betreff,
     messageId: g.messageId,
