@@ -27,6 +27,8 @@ afterAll(async () => {
 interface Lauf {
   proxied: string[];
   draussen: string[];
+  /** Requests to the app's own mail scheme other than the page and the picture proxy. */
+  eigene: string[];
   xss: unknown;
   dialoge: number;
   url: string;
@@ -36,7 +38,7 @@ interface Lauf {
 async function zeigen(html: string, vorgabe: BildVorgabe | boolean, mitCsp: boolean): Promise<Lauf> {
   const s = seite(html, vorgabe);
   const context = await browser.newContext({ javaScriptEnabled: true });
-  const lauf: Lauf = { proxied: [], draussen: [], xss: undefined, dialoge: 0, url: "", text: "" };
+  const lauf: Lauf = { proxied: [], draussen: [], eigene: [], xss: undefined, dialoge: 0, url: "", text: "" };
   const adresse = mailUrl("nachricht", "1");
   await context.route("**/*", async (route) => {
     const url = route.request().url();
@@ -48,7 +50,8 @@ async function zeigen(html: string, vorgabe: BildVorgabe | boolean, mitCsp: bool
       lauf.proxied.push(decodeURIComponent(new URL(url).searchParams.get("u") ?? ""));
       await route.fulfill({ status: 200, headers: { "content-type": "image/gif" }, body: GIF });
     } else if (new URL(url).hostname.endsWith(".tumra-mail.localhost")) {
-      // a relative source lands on the app's own scheme, which answers it from the store (here: nothing)
+      // a relative source lands on the app's own scheme, which would answer it with another mail's page
+      lauf.eigene.push(url);
       await route.fulfill({ status: 404, body: "" });
     } else {
       lauf.draussen.push(url);
@@ -75,7 +78,7 @@ describe("a hostile mail page in Chromium", () => {
     const wie = mitCsp ? "with its policy" : "from the sanitiser alone";
     it(`runs no script and fetches nothing with pictures off, ${wie}`, async () => {
       const l = await zeigen(FEINDLICH, false, mitCsp);
-      expect(l).toMatchObject({ xss: undefined, dialoge: 0, url: mailUrl("nachricht", "1"), draussen: [], proxied: [] });
+      expect(l).toMatchObject({ xss: undefined, dialoge: 0, url: mailUrl("nachricht", "1"), draussen: [], proxied: [], eigene: [] });
       expect(l.text).toContain("Hallo, das ist ein Angebot.");
       expect(l.text).toContain("Zum Shop");
       expect(l.text).not.toContain("geheim");
@@ -85,6 +88,7 @@ describe("a hostile mail page in Chromium", () => {
       const l = await zeigen(FEINDLICH, { modus: "alle", adresse: proxy }, mitCsp);
       expect(l.xss).toBeUndefined();
       expect(l.draussen).toEqual([]);
+      expect(l.eigene).toEqual([]);
       // every reference that reaches the proxy is a picture the rules let through; the open-tracking pixel is not among them
       expect(l.proxied.length).toBeGreaterThan(0);
       expect(l.proxied).toContain("https://bilder.example/banner.jpg");

@@ -54,6 +54,7 @@ describe("reinigen against hostile HTML", () => {
     ["protocol-relative link", `<a href="//e.example/x">x</a>`, /\/\/e\.example/i],
     ["cid picture", `<img src="cid:part1@x">`, /cid:/i],
     ["scheme hidden by a tab or backslashes", `<img src="ht&#9;tp://e.example/x.png"><img src="\\\\e.example\\y.png">`, /(?:\/\/|\\\\)e\.example|ht\s+tp/i],
+    ["relative sources, which land on the app's own mail pages", `<img src="/3?x=1"><img src="x.png"><div style="background:url(../3)">x</div><table background="3"><tr><td>x</td></tr></table>`, /src=|url\(|background=/i],
     ["own content in its loadable form", `<img src="http://kontakt.tumra-mail.localhost/k1"><td background="http://bild.tumra-mail.localhost/x">`, /tumra-mail/i],
   ])("%s", (_name, html, verboten) => {
     for (const v of [false, alle, { ...alle, vorschau: true }]) {

@@ -142,7 +142,9 @@ class Regel {
     // Read the source as a browser would: control characters and blanks dropped, backslashes as slashes.
     const src = roh.replace(/[\x00-\x20]+/g, "").replace(/\\/g, "/");
     if (/^tumra-mail:/i.test(src) || schemaForm(src) !== null) return { art: "weg" };
-    if (!/^(?:https?:|\/\/)/i.test(src)) return { art: "bleibt" };
+    // A relative source would resolve against the mail's page on the app's own scheme, which serves other mails'
+    // pages there: nothing of the mail, and a page built for each reference.
+    if (!/^(?:https?:|\/\/)/i.test(src)) return src === "" || /^data:/i.test(src) ? { art: "bleibt" } : { art: "weg" };
     const url = src.startsWith("//") ? "https:" + src : src;
     const probe = new Map(attr ?? []);
     probe.set("src", url);
