@@ -419,6 +419,8 @@ export interface AppInfo {
   updatesAn: boolean;
   /** Whether this desktop shows a tray icon; without one a closed window quits, so running in the background is not offered. */
   tray: boolean;
+  /** Whether this run can start with the desktop session (a login item of its own); without a tray it opens the window then. */
+  anmeldestart?: boolean;
   tumraKonto: Record<string, unknown> | null;
   speicher: SpeicherStand;
   einst: NutzerEinstellungen & { eingerichtet: boolean; tourGesehen: boolean; chatTourGesehen: boolean };

@@ -301,6 +301,8 @@ export type NutzlastBauen = (
     meldeText: (eintrag: HandyEintrag) => string;
     TX: (text: string, werte?: Record<string, unknown>) => string;
     codeText: (eintrag: HandyEintrag) => string;
+    /** The code stays out of the notice's texts (previews off); it still travels in its own field for the copy. */
+    codeVerdeckt?: boolean;
     /** How many new mails the items stand for (a chat's item can stand for several); their number without it. */
     mailZahl?: (eintraege: HandyEintrag[]) => number;
   },

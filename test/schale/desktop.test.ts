@@ -1,12 +1,14 @@
 // The shell's own life and desktop state: held quits, the last window closing, drivers for dialogs, idle, power and theme.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn } from "node:child_process";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ablageProgramm, ChromiumSchale } from "../../src/main/schale/chromium-schale";
 import { gebietsschemaLesen } from "../../src/main/schale/vorstart";
 import { Desktop } from "../../src/main/schale/system";
+import { Autostart, startBefehl } from "../../src/main/schale/anmeldestart";
+import { geheimspeicherOeffnen } from "../../src/main/geheim";
 import { notifyArgumente } from "../../src/main/schale/mitteilungen";
 import { appUrl, mailUrl, SCHEMA_APP, type BeendenAnfrage } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
@@ -339,5 +341,59 @@ describe("resume seen in the clocks, outside test mode", () => {
     vi.advanceTimersByTime(laufMs);
     expect(geweckt).toBe(erwartet);
     expect(zeilen.filter((z) => z.startsWith("power:"))).toHaveLength(erwartet);
+  });
+});
+
+describe("the login item on a Linux desktop", () => {
+  it("writes an entry the desktop runs as this very command, its own alone, and reads one removed or switched off by hand as off", async () => {
+    const ordner = testOrdner("tumra-autostart-");
+    // a build in a folder whose name a shell or the launcher would read as syntax
+    const bau = join(ordner, `Mein Tumra $HOME (100%) "x"`);
+    mkdirSync(bau);
+    const aus = join(ordner, "argv.json");
+    writeFileSync(join(bau, "main.js"), `require("fs").writeFileSync(${JSON.stringify(aus)}, JSON.stringify(process.argv.slice(1)));\n`);
+    const eintrag = new Autostart(join(ordner, "config", "autostart"));
+    const argumente = ["--hintergrund", "%u", "a\\b", "zwei\nZeilen", "`id`", ""];
+    const befehl = startBefehl(process.execPath, [], [process.execPath, join(bau, "main.js"), "--alt"], argumente);
+    eintrag.setzen(true, befehl);
+    expect(eintrag.datei).toBe(join(ordner, "config", "autostart", "tumra.desktop"));
+    expect(statSync(eintrag.datei).mode & 0o777).toBe(0o600);
+    expect(readdirSync(join(ordner, "config", "autostart"))).toEqual(["tumra.desktop"]);
+    expect(eintrag.an()).toBe(true);
+    // the desktop's own launcher reads the Exec line: every argument arrives as it was, nothing runs in a shell
+    execFileSync("gio", ["launch", eintrag.datei], { stdio: "ignore", timeout: 10_000 });
+    await bis(() => existsSync(aus), 10_000);
+    expect(JSON.parse(readFileSync(aus, "utf8"))).toEqual([join(bau, "main.js"), ...argumente]);
+    const text = readFileSync(eintrag.datei, "utf8");
+    writeFileSync(eintrag.datei, text.replace("X-GNOME-Autostart-enabled=true", "X-GNOME-Autostart-enabled=false"));
+    expect(eintrag.an()).toBe(false);
+    writeFileSync(eintrag.datei, `${text}Hidden=true\n`);
+    expect(eintrag.an()).toBe(false);
+    rmSync(eintrag.datei);
+    expect(eintrag.an()).toBe(false);
+    eintrag.setzen(true, befehl);
+    eintrag.setzen(false, []);
+    expect(existsSync(eintrag.datei)).toBe(false);
+  });
+
+  it.each([
+    ["a build in its place", true, false, "/opt/tumra/dist"],
+    ["test mode", false, true, "/opt/tumra/dist"],
+    ["a build in a temporary folder", false, false, "tmp"],
+  ])("%s: a login item of its own is %s", (_fall, erwartet, testmodus, ort) => {
+    const ordner = testOrdner("tumra-autostart-schale-");
+    const programm = ort === "tmp" ? ordner : ort;
+    const schale = new ChromiumSchale({
+      version: "1", benutzerDaten: ordner, programm, geheimnisse: geheimspeicherOeffnen(ordner, { nurDatei: true }), unsichtbar: true, testmodus,
+      protokoll: () => undefined, beiEnde: () => undefined, argumente: [process.execPath, join(programm, "main.js")], umgebung: { ...process.env, XDG_CONFIG_HOME: ordner },
+    });
+    expect(schale.anmeldeStartMoeglich).toBe(erwartet);
+    schale.anmeldeStartSetzen(true, ["--hintergrund"]);
+    expect(existsSync(join(ordner, "autostart", "tumra.desktop"))).toBe(erwartet);
+    if (!erwartet) return;
+    expect(readFileSync(join(ordner, "autostart", "tumra.desktop"), "utf8")).toMatch(/^Exec=\/\S+ (.+ )?\/opt\/tumra\/dist\/main\.js --hintergrund$/m);
+    expect(schale.anmeldeStart()).toEqual({ an: true, argumente: ["--hintergrund"] });
+    rmSync(join(ordner, "autostart", "tumra.desktop"));
+    expect(schale.anmeldeStart()).toEqual({ an: false, argumente: [] });
   });
 });

@@ -514,14 +514,16 @@ describe("the bug-report sheet", () => {
 
 describe("the background switch", () => {
   it.each([
-    ["shows on a desktop with a tray icon", true, true],
-    ["is left out on a desktop without one, where a closed window quits", false, false],
-  ])("%s", async (_fall, tray, da) => {
-    await starten(() => {}, { tray });
+    ["shows on a desktop with a tray icon", true, false, "So notifications come even when Tumra’s window is closed."],
+    ["is left out on a desktop without one, where a closed window quits", false, false, null],
+    ["shows without a tray where the run keeps a login item, promising only the start", false, true, "Tumra opens by itself when you sign in to this computer."],
+  ])("%s", async (_fall, tray, anmeldestart, unter) => {
+    await starten(() => {}, { tray, anmeldestart });
     await t.seite().click("#einstAuf");
     await bis(async () => (await titel()) === "Account");
     await seite("hinweise", "Notifications");
-    expect(await js(() => !!document.querySelector('#einstInhalt [data-einst="autostart"]'))).toBe(da);
+    expect(await js(() => !!document.querySelector('#einstInhalt [data-einst="autostart"]'))).toBe(unter !== null);
+    if (unter !== null) expect(await js(() => document.querySelector('#einstInhalt [data-einst="autostart"]')?.textContent ?? "")).toContain(unter);
     expect(await js(() => !!document.querySelector('#einstInhalt [data-einst="ton"]'))).toBe(true);
   });
 });

@@ -79,7 +79,7 @@ describe("the phone relay", () => {
       nachricht: z.id, chat: { id: z.chat_id, titel: i === 0 ? "Marta Ruiz" : "Shop" }, n: { id: z.id, message_id: z.message_id, von: i === 0 ? "marta@example.com" : "no-reply@shop.example.com", betreff: z.betreff },
       faden: "f".repeat(24), kennung: "", ...(i === 1 ? { code: "4821-77" } : {}),
     }));
-    const u = { speicher: () => a.s, konto: () => a.k, tresor: () => a.v, T: (t: string, w?: Record<string, unknown>) => t.replace("{code}", String(w?.code ?? "")), nutzlast: bauen } as unknown as MeldeUmfeld;
+    const u = { speicher: () => a.s, konto: () => a.k, tresor: () => a.v, einstellungWert: () => undefined, T: (t: string, w?: Record<string, unknown>) => t.replace("{code}", String(w?.code ?? "")), nutzlast: bauen } as unknown as MeldeUmfeld;
     await new Handyweg(u, (n) => String(n.betreff ?? "")).handyMelden(stuecke);
     const post = await d.dienst.bestand.melde.postListe(await kontoId());
     expect(post).toHaveLength(2);

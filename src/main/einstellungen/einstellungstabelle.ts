@@ -127,6 +127,15 @@ function eigenerWert(s: EinstSpeicher, name: "blasenEigen" | "ruheVon" | "ruheBi
   return einstellungGueltig(name, w) ? String(w) : EIGENE_STANDARD[name];
 }
 
+/**
+ * The settings as the page shows them: where this run keeps a login item of its own, `autostart` is whether that
+ * item is there, so one removed by hand reads as off and one a left store forgot reads as on.
+ */
+export function einstMitAnmeldeStart<T extends { autostart: boolean }>(einst: T, schale: Pick<Schale, "anmeldeStart" | "anmeldeStartMoeglich">): T {
+  if (schale.anmeldeStartMoeglich === true) einst.autostart = schale.anmeldeStart().an;
+  return einst;
+}
+
 /** Every user setting with its value. */
 export function nutzerEinstellungen(s: EinstSpeicher): NutzerEinstellungen {
   const aus = Object.fromEntries((Object.keys(EINSTELLUNGEN) as TabellenName[]).map((n) => [n, einstellungWert(s, n)])) as unknown as NutzerEinstellungen;
@@ -222,7 +231,8 @@ export function einstellungSetzen(l: Laufzeit, nameRoh: unknown, wert: unknown):
     const an = wert === true;
     schreiben(GERAET.hintergrund, an);
     const s = l.schale;
-    if (s.gepackt && !testmodus()) {
+    // a shell that keeps a login item of its own has already ruled out test mode and temporary builds
+    if (s.anmeldeStartMoeglich === true || (s.gepackt && !testmodus())) {
       try {
         s.anmeldeStartSetzen(an, an ? ["--hintergrund"] : []);
       } catch (fehler) {

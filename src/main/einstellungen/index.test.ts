@@ -1,5 +1,5 @@
 // Settings against a real store: defaults and fallbacks, every rule of the setting channel, and what a comeback record may write.
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -7,7 +7,9 @@ import { laufStandAnlegen, type Laufzeit } from "../laufzeit";
 import type { Schale } from "../schale";
 import { oeffnen, type Speicher } from "../speicher";
 import * as sprache from "../sprache";
-import { einstellungGueltig, einstellungSetzen, einstellungWert, nutzerEinstellungen, rueckkehrUebernehmen, tageLaden } from "./index";
+import { Autostart, startBefehl } from "../schale/anmeldestart";
+import { Desktop } from "../schale/system";
+import { einstMitAnmeldeStart, einstellungGueltig, einstellungSetzen, einstellungWert, nutzerEinstellungen, rueckkehrUebernehmen, tageLaden } from "./index";
 import { ordnerEntfernen } from "../../../test/ordner";
 
 let s: Speicher;
@@ -92,6 +94,30 @@ describe("einstellung:setzen", () => {
     expect(einstellungSetzen(l, name, wert)).toEqual(antwort);
     if (gespeichert) expect(s.einstellungen.einstellung(gespeichert[0], "fehlt")).toEqual(gespeichert[1]);
     else expect(s.einstellungen.einstellungenAlle().filter(([k]) => k !== "sprache")).toEqual([]);
+  });
+
+  it("autostart on a desktop whose login item is the shell's own: the entry comes and goes, and the switch reads the entry", () => {
+    const desktop = new Desktop(() => undefined, false, null);
+    desktop.autostart = { eintrag: new Autostart(join(ordner, "autostart")), befehl: (a) => startBefehl("/usr/bin/node", [], ["node", "/opt/tumra/dist/main.js"], a) };
+    Object.assign(l.schale, {
+      anmeldeStartMoeglich: true,
+      anmeldeStartSetzen: (an: boolean, a: string[]) => desktop.anmeldeStartSetzen(an, a),
+      anmeldeStart: () => desktop.anmeldeStartLesen(),
+    });
+    const datei = join(ordner, "autostart", "tumra.desktop");
+    const gezeigt = () => einstMitAnmeldeStart(nutzerEinstellungen(s), l.schale).autostart;
+    expect(einstellungSetzen(l, "autostart", true)).toEqual({ ok: true });
+    expect(readFileSync(datei, "utf8")).toContain("\nExec=/usr/bin/node /opt/tumra/dist/main.js --hintergrund\n");
+    expect(gezeigt()).toBe(true);
+    rmSync(datei);
+    expect(gezeigt()).toBe(false);
+    einstellungSetzen(l, "autostart", true);
+    expect(einstellungSetzen(l, "autostart", false)).toEqual({ ok: true });
+    expect(existsSync(datei)).toBe(false);
+    expect(gezeigt()).toBe(false);
+    // an entry still there from before this store (a device left and set up again) starts Tumra all the same
+    desktop.anmeldeStartSetzen(true, ["--hintergrund"]);
+    expect(gezeigt()).toBe(true);
   });
 
   it("marks a stored first-import record as shown, and ends a first setup when setup is finished", () => {

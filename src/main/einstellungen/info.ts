@@ -9,7 +9,7 @@ import { diktat } from "../diktat";
 import { an as testmodus, wert as testWert } from "../testlauf";
 import type { KontoZeile, Speicher } from "../speicher";
 import { randomUUID } from "node:crypto";
-import { einstellungWert, geraetSetzen, geraetWert, GERAET, nutzerEinstellungen } from "./index";
+import { einstMitAnmeldeStart, einstellungWert, geraetSetzen, geraetWert, GERAET, nutzerEinstellungen } from "./index";
 import { seitenWerte } from "./seitenwerte";
 import { eigeneFuerSeite } from "./eigenestand";
 
@@ -87,10 +87,11 @@ export async function appInfo(l: Pick<Laufzeit, keyof LaufStand | "melder" | "ko
     update: l.konto.updateVersion(),
     updatesAn: l.updates.an(),
     tray: schale.trayMoeglich,
+    anmeldestart: schale.anmeldeStartMoeglich === true,
     tumraKonto: info,
     speicher: speicherStand(s),
     einst: {
-      ...nutzerEinstellungen(s),
+      ...einstMitAnmeldeStart(nutzerEinstellungen(s), schale),
       eingerichtet: geraetWert<unknown>(s, GERAET.eingerichtet, false) === true,
       tourGesehen: geraetWert<unknown>(s, GERAET.tourGesehen, false) === true,
       chatTourGesehen: geraetWert<unknown>(s, GERAET.chatTourGesehen, false) === true,

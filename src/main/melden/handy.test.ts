@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 import type { KontoDienst } from "../dienste";
+import { bauen } from "../sofort/handynotiz";
 import { postfachSchluessel } from "../sofort/postfachschluessel";
 import { abgemeldetesKonto, ruhenderTresor } from "../verdrahtung";
 import { Handyweg, type Handystueck } from "./handy";
@@ -30,6 +31,7 @@ describe("the phone hand-off", () => {
       speicher: () => s,
       konto: () => konto,
       tresor: () => tresor,
+      einstellungWert: () => undefined,
       T: (t: string) => t,
       nutzlast: (_p: string, e: unknown[]) => {
         gebaut.push(e.length);
@@ -42,6 +44,35 @@ describe("the phone hand-off", () => {
     const p = postfachSchluessel(tresor, "ann@x.de");
     expect(p).toBe("ab".repeat(12));
     expect(neuMelden.mock.calls).toEqual([[p, { k: "k", z: 1 }], [p, { k: "k", z: 4 }]]);
+  });
+
+  it.each([
+    ["previews on: the code shows, as on the desktop", true, { t: "Bea", b: "Your code: 123456. Tap to copy it." }],
+    ["previews off: only who sent it", false, { t: "Bea", b: "Your code from Bea. Tap to copy it." }],
+    ["previews off, a chat without a title: the title is no code either", false, { t: "Sign-in codes" }, ""],
+  ])("a code notice with %s, the code itself kept for the copy", async (_fall, vorschau, texte, titel = "Bea") => {
+    const { s, d } = neu();
+    const chat = d.chat("p:bea@x.de");
+    const id = d.nachricht(chat, "<c1@x>");
+    d.fundort(id, d.ordner(d.konto("ann@x.de"), "INBOX"), 1);
+    const gesiegelt: Record<string, unknown>[] = [];
+    const tresor = {
+      ...ruhenderTresor(),
+      kennung: () => "ab".repeat(16),
+      mitteilung: (_p: string, satz: unknown) => (gesiegelt.push(satz as Record<string, unknown>), { g: 1, iv: "i", d: "d" }),
+    };
+    const u = {
+      speicher: () => s,
+      konto: () => ({ ...abgemeldetesKonto(), angemeldet: () => true, neuMelden: async () => true }),
+      tresor: () => tresor,
+      einstellungWert: (name: string) => (name === "vorschauText" ? vorschau : undefined),
+      T: (t: string, w?: Record<string, unknown>) => t.replace(/\{(\w+)\}/g, (_, k: string) => String(w?.[k] ?? "")),
+      nutzlast: bauen,
+    } as unknown as MeldeUmfeld;
+    await new Handyweg(u, () => "").handyMelden([{ nachricht: id, chat: { id: chat, titel }, n: { id, message_id: "<c1@x>" }, faden: "f", kennung: "cd".repeat(16), code: "123456" }]);
+    expect(gesiegelt).toHaveLength(1);
+    expect(gesiegelt[0]).toMatchObject({ ...texte, c: "123456" });
+    if (!vorschau) expect(`${gesiegelt[0]?.t} ${gesiegelt[0]?.b} ${gesiegelt[0]?.n ?? ""}`).not.toContain("123456");
   });
 
   it("tells the bundle how many mails its chats got, not how many chats", async () => {
@@ -63,6 +94,7 @@ describe("the phone hand-off", () => {
       speicher: () => s,
       konto: () => ({ ...abgemeldetesKonto(), angemeldet: () => true, neuMelden: async () => true }),
       tresor: () => tresor,
+      einstellungWert: () => undefined,
       T: (t: string) => t,
       nutzlast: (_p: string, e: unknown[], o: { mailZahl?: (e: unknown[]) => number }) => (gezaehlt.push(o.mailZahl?.(e)), { k: "k", z: 1 }),
     } as unknown as MeldeUmfeld;

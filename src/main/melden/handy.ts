@@ -69,13 +69,19 @@ export class Handyweg {
         const buendel = [...codes.map((e) => [e]), ...(rest.length > EINZELN_BIS ? [rest] : rest.map((e) => [e]))];
         const lasten: HandyNutzlast[] = [];
         if (tresor && this.u.nutzlast) {
+          // the phone shows a code on its lock screen as the desktop would: with previews off, only who sent it
+          const verdeckt = this.u.einstellungWert("vorschauText") === false;
           for (const b of buendel) {
             const last = this.u.nutzlast(postfach, b, {
               kennung: (mid) => tresor.kennung(mid),
               mitteilung: (p, satz) => tresor.mitteilung(p, satz),
               meldeText: (e) => this.meldeText((e as Handystueck).n),
               TX: (t, w) => this.u.T(t, w),
-              codeText: (e) => this.u.T("Your code: {code}. Tap to copy it.", { code: (e as Handystueck).code ?? "" }),
+              codeText: (e) =>
+                verdeckt
+                  ? this.u.T("Your code from {name}. Tap to copy it.", { name: (e as Handystueck).chat.titel })
+                  : this.u.T("Your code: {code}. Tap to copy it.", { code: (e as Handystueck).code ?? "" }),
+              codeVerdeckt: verdeckt,
               mailZahl: (e) => mailZahl(s, e as Handystueck[], (this.u.uhr ?? Date.now)()),
             });
             if (last) lasten.push(last);

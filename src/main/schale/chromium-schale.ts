@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { geheimspeicherOeffnen } from "../geheim";
 import * as protokoll from "../protokoll";
 import { Schemata } from "./anfragen";
+import { Autostart, autostartOrdner, imTemp, startBefehl } from "./anmeldestart";
 import { bildwerk } from "./bildwerk";
 import type { LaufenderBrowser } from "./browserstart";
 import { ohneAnzeige, programmAufPfad } from "./chromium";
@@ -188,6 +189,7 @@ export class ChromiumSchale implements Schale {
       this.ohneBild ? null : dialogProgramm(this.umgebung),
       !this.ohneBild,
     );
+    this.desktop.autostart = this.autostartEintrag();
     // The browser on screen owns the system clipboard while it runs; a headless one has only its own.
     if (!this.ohneBild) {
       this.desktop.seitenAblage = async (text) => (await this.offenesFenster()?.ablageSchreiben(text)) ?? false;
@@ -530,6 +532,19 @@ export class ChromiumSchale implements Schale {
     return r;
   }
 
+  /**
+   * The login item of a Linux desktop, starting this build as it was started. None in test mode, and none for a
+   * build run from a temporary folder: the entry would outlive it and start nothing, or something else, later.
+   */
+  private autostartEintrag(): Desktop["autostart"] {
+    const argv = this.o.argumente ?? process.argv;
+    if (this.o.testmodus === true || this.plattform !== "linux" || !argv[1]) return null;
+    if (imTemp(process.execPath) || imTemp(this.o.programm) || imTemp(argv[1])) return null;
+    const eintrag = new Autostart(autostartOrdner(this.umgebung), join(this.o.programm, "..", "assets", "tumra-256.png"));
+    // the run's own arguments are this start's (a hidden start, say); the entry gets the ones asked for
+    return { eintrag, befehl: (argumente) => startBefehl(process.execPath, process.execArgv, argv, argumente) };
+  }
+
   /** The open main windows (test drivers). */
   alleFenster(): SeitenFenster[] {
     return [...this.fenster];
@@ -566,7 +581,11 @@ export class ChromiumSchale implements Schale {
   }
 
   anmeldeStart(): { an: boolean; argumente: string[] } {
-    return { ...this.desktop.anmeldung, argumente: [...this.desktop.anmeldung.argumente] };
+    return this.desktop.anmeldeStartLesen();
+  }
+
+  get anmeldeStartMoeglich(): boolean {
+    return this.desktop.autostart !== null;
   }
 
   mitteilungenMoeglich(): boolean {

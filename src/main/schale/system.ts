@@ -1,5 +1,6 @@
 // Desktop facilities without a native shell: tray, badge, login item, clipboard, theme, idle, power, opening.
 import { spawn } from "node:child_process";
+import type { Autostart } from "./anmeldestart";
 import { Dialogdienst, type DialogProgramm } from "./dialoge";
 import type { Abmelden, EnergieEreignis, Fenster, LeerlaufZustand, MenueEintrag, Protokollierer, ThemaQuelle, Tray } from "./typen";
 
@@ -159,9 +160,20 @@ export class Desktop {
     this.overlay = { fenster: fenster.kennung, bild, beschreibung };
   }
 
+  /** The desktop's autostart entry and the command it starts, where this run can have one; else the state is only kept. */
+  autostart: { eintrag: Autostart; befehl: (argumente: string[]) => string[] } | null = null;
+
+  /** Throws when the entry could not be written or removed; the kept state stays as it was then. */
   anmeldeStartSetzen(an: boolean, argumente: string[]): void {
+    if (this.autostart) this.autostart.eintrag.setzen(an, an ? this.autostart.befehl(argumente) : []);
     this.anmeldung = { an, argumente: [...argumente] };
     this.protokoll("info", "autostart", an ? "login item on" : "login item off");
+  }
+
+  /** The login item as the desktop has it: an entry removed by hand reads as off. */
+  anmeldeStartLesen(): { an: boolean; argumente: string[] } {
+    const an = this.autostart ? this.autostart.eintrag.an() : this.anmeldung.an;
+    return { an, argumente: an ? [...this.anmeldung.argumente] : [] };
   }
 
   dunkel(): boolean {

@@ -341,6 +341,8 @@ export interface Schale {
   overlaySetzen(fenster: Fenster, pngDatenUrl: string | null, beschreibung: string): void;
   anmeldeStartSetzen(an: boolean, argumente: string[]): void;
   anmeldeStart(): { an: boolean; argumente: string[] };
+  /** Whether this run can set a login item of its own, even unpackaged (not in test mode, nor run from a temporary folder). */
+  readonly anmeldeStartMoeglich?: boolean;
 
   mitteilungenMoeglich(): boolean;
   mitteilung(vorgabe: MitteilungVorgabe): Mitteilung;

@@ -53,7 +53,7 @@ export const bauen: NutzlastBauen = (postfach, eintraege, h): HandyNutzlast | nu
   const mid = String(erst.n.message_id ?? "").slice(0, 300);
   let p: Record<string, unknown>;
   if (liste.length === 1 && typeof erst.code === "string" && CODE.test(erst.code)) {
-    p = { v: 1, t: kuerzen(titel || erst.code, 80), b: kuerzen(h.codeText(erst), 200), k: ids, s: jetzt, c: erst.code, w: webDomain(erst.n.von), n: kuerzen(titel, 60), m: mid, f: erst.faden ?? "" };
+    p = { v: 1, t: kuerzen(titel || (h.codeVerdeckt ? h.TX("Sign-in codes") : erst.code), 80), b: kuerzen(h.codeText(erst), 200), k: ids, s: jetzt, c: erst.code, w: webDomain(erst.n.von), n: kuerzen(titel, 60), m: mid, f: erst.faden ?? "" };
   } else if (liste.length === 1) {
     p = { v: 1, t: kuerzen(titel, 80), b: kuerzen(h.meldeText(erst), 200), k: ids, s: jetzt, m: mid, f: erst.faden ?? "" };
   } else {

@@ -1,7 +1,7 @@
 // Builds this run's settings document over its services: the store's deletions and restores, the picture cache, and what the page and shell are told afterwards.
 import { nachLoeschen, neuMelden } from "../chatkanal/chatfolgen";
 import { chatLoeschenZuEnde, endgueltigInTeilen, TEIL } from "../chatkanal/chatloeschen";
-import { EINSTELLUNGEN, einstellungGueltig, einstellungSynchron, nutzerEinstellungen } from "../einstellungen";
+import { EINSTELLUNGEN, einstMitAnmeldeStart, einstellungGueltig, einstellungSynchron, nutzerEinstellungen } from "../einstellungen";
 import { ereignisSenden } from "../kanal/ereignis";
 import type { Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
@@ -109,7 +109,7 @@ export function einstGeaendert(l: Laufzeit, a: EinstAenderung): void {
   if (a.dateien) ereignisSenden(l, "dateien", {});
   if (a.chats.length) neuMelden(l, a.chats);
   if (!a.einst.length) return;
-  const einst = nutzerEinstellungen(l.speicher());
+  const einst = einstMitAnmeldeStart(nutzerEinstellungen(l.speicher()), l.schale);
   ereignisSenden(l, "einst", { einst });
   ereignisSenden(l, "ruhe", l.melder.ruheStand());
   l.netz.eigeneAdressenSetzen();

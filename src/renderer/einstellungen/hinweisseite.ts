@@ -84,8 +84,11 @@ export function hinweisSeite(box: HTMLElement, info: AppInfo): void {
     schalterZeile(TU.T("Sound"), TU.T("A short sound with each notification."), "ton", undefined, "i-bell"),
     schalterZeile(TU.T("Show the message"), TU.T("The first words of the email appear in the notification."), "vorschauText", undefined, "i-mail"),
   );
-  // without a tray icon a closed window quits, so the switch could not keep that promise
-  if (info.tray) aussehen.append(schalterZeile(info.plattform === "win32" ? TU.T("Start Tumra with Windows") : TU.T("Start Tumra when you sign in"), TU.T("So notifications come even when Tumra’s window is closed."), "autostart", undefined, "i-device"));
+  // without a tray icon a closed window quits, so the switch promises only what a login item does
+  if (info.tray || info.anmeldestart) {
+    const text = info.tray ? TU.T("So notifications come even when Tumra’s window is closed.") : TU.T("Tumra opens by itself when you sign in to this computer.");
+    aussehen.append(schalterZeile(info.plattform === "win32" ? TU.T("Start Tumra with Windows") : TU.T("Start Tumra when you sign in"), text, "autostart", undefined, "i-device"));
+  }
 }
 
 const MB = 1024 * 1024;

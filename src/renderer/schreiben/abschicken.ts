@@ -275,7 +275,7 @@ export function sendenAnbinden(w: Schreiber): void {
     eintraege.push({ element: wahl });
     const kontoId = w.effektivesKonto() ?? (TU.z.konten.length === 1 ? (TU.z.konten[0]?.id ?? null) : null);
     const konto = TU.z.konten.find((k) => k.id === kontoId);
-    if (TU.z.info?.tray && !TU.einst("autostart") && konto?.anmeldung === "google") {
+    if ((TU.z.info?.tray || TU.z.info?.anmeldestart) && !TU.einst("autostart") && konto?.anmeldung === "google") {
       const notiz =
         TU.z.info.plattform === "win32"
           ? TU.T("Tumra needs to be running at that time. Turn on “Start Tumra with Windows” in Settings to be sure.")
