@@ -508,6 +508,15 @@ describe("sending", () => {
     await bis(() => t.rufe("senden").length === 2);
   });
 
+  it("names the newest mail's subject once new mail comes into the open chat, as the reply then answers it", async () => {
+    const betreff = () => js(() => (document.querySelector("#schreibChat [data-teil=betreff]") as HTMLInputElement).placeholder);
+    await oeffnen(3);
+    expect(await betreff()).toBe("Re: Flat viewing");
+    t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), [...reihe(1, 5), nachricht(6, { betreff: "Parking on Sunday" })]));
+    await js(() => (TU.chatNeuLaden as () => Promise<void>)());
+    expect(await betreff()).toBe("Re: Parking on Sunday");
+  });
+
   it("tells which attached files did not fit and skips a file attached twice", async () => {
     const MB = 1024 * 1024;
     await oeffnen(3);

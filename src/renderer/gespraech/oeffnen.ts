@@ -292,7 +292,10 @@ export async function chatNeuLaden(frisch?: unknown): Promise<void> {
     TU.hintergrundMalen(a.chat.hintergrund);
     kopfMalen();
     verlaufMalen(false, true);
-    schreiber()?.infoMalen();
+    const w = schreiber();
+    w?.infoMalen();
+    // a reply answers the newest mail, so the subject it names follows the mail that came in
+    w?.betreffMalen();
     return;
   }
   chatSchliessen();
