@@ -3,6 +3,7 @@
 // Types and constant tables only: nothing here may import runtime code, so the bridge and the page can bundle it.
 import type {
   AufraeumVorschlag,
+  DateiStelle,
   Empfaenger,
   GeplanteMail,
   KorbDatei,
@@ -21,7 +22,7 @@ import type {
 } from "./seitensaetze";
 import type { UndoSekunden } from "./rueckgaengig";
 
-export type { ListenChat, Zaehler, GeplanteMail, VerlaufNachricht, ListenNotiz, NotizVoll, KorbNotiz, ListenKontakt, PersonVorschlag, Schreibart, ListenDatei, ListenLink, KorbDatei, Treffer, AufraeumVorschlag, Empfaenger };
+export type { DateiStelle, ListenChat, Zaehler, GeplanteMail, VerlaufNachricht, ListenNotiz, NotizVoll, KorbNotiz, ListenKontakt, PersonVorschlag, Schreibart, ListenDatei, ListenLink, KorbDatei, Treffer, AufraeumVorschlag, Empfaenger };
 
 // ---- the result record ----
 
@@ -131,7 +132,7 @@ export const KANAL_TABELLE = {
   "chat:spam": { f: "s", args: ["id"] },
   "chat:dateien": { f: "s", args: ["id"] },
   "chat:hatDateien": { f: "s", args: ["id"] },
-  "dateien:alle": { f: "s", args: ["id?"] },
+  "dateien:alle": { f: "s", args: ["id?", "satz?"] },
   "dateien:entfernen": { f: "s", args: ["liste"] },
   "dateien:zurueck": { f: "s", args: ["liste"] },
   "dateien:fort": { f: "s", args: ["liste"] },
@@ -710,7 +711,13 @@ export interface KanalErfolge {
   "chat:spam": Ok<{ frist?: number }>;
   "chat:hatDateien": { dateien: boolean };
   "chat:dateien": { dateien: ListenDatei[]; links: ListenLink[]; zahlen: { seit: number; mails: number; mitDateien: number } };
-  "dateien:alle": { dateien: ListenDatei[]; links: ListenLink[]; papierkorb: number };
+  "dateien:alle": {
+    dateien: ListenDatei[];
+    links: ListenLink[];
+    /** Where each kind's next page starts, null when nothing is left below; asked for with `vor`. */
+    weiter?: { dateien: DateiStelle | null; links: DateiStelle | null };
+    papierkorb: number;
+  };
   "dateien:entfernen": Ok<{ n: number }>;
   "dateien:zurueck": Ok<{ n: number }>;
   "dateien:fort": Ok<{ n: number }>;

@@ -280,6 +280,12 @@ export interface ListenLink extends ListenEintrag {
   url: string;
 }
 
+/** Where a page of the files view ended: its last message, by date and id; the next page starts below it. */
+export interface DateiStelle {
+  datum: number;
+  id: number;
+}
+
 /** The display record of a files-trash entry, as the files view showed the item. */
 export interface DateiDaten {
   nachrichtId?: number;

@@ -6,6 +6,7 @@ import { einst, einstSetzen, kuerzenZeilen } from "./kern/einst";
 import { fehlerProtokoll } from "./kern/fehlerprotokoll";
 import * as F from "./kern/format";
 import { gezeigterName } from "../gemeinsam/dateiname";
+import { linkEnde } from "../gemeinsam/weblink";
 import { verschluesselt, verschluesselteVorschau } from "../gemeinsam/verschluesselt";
 import { domUebersetzer, netzSatz, spracheLaden, uebersetzer, vollSatz, wurzelSetzen } from "./kern/sprache";
 import * as Z from "./kern/seitenzustand";
@@ -79,6 +80,7 @@ const tu = {
   dateiArt: F.dateiArt,
   dateiBild: F.dateiBild,
   gezeigterName,
+  linkEnde,
   mehrerePostfaecher: F.mehrerePostfaecher,
   postfachPunkt: F.postfachPunkt,
   postfachMarke: F.postfachMarke,

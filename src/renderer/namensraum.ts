@@ -148,6 +148,8 @@ export interface TuKern {
   dateiBild(name: string, typ?: string): HTMLSpanElement;
   /** A sender's file name without the path and the direction controls its program may have put in. */
   gezeigterName(name: string | undefined): string;
+  /** A web link found in text without the punctuation or closing bracket after it; "" when no address is left. */
+  linkEnde(url: string): string;
   mehrerePostfaecher(): boolean;
   postfachPunkt(postfach: Postfach | "alle"): string;
   postfachMarke(ids: number | number[]): HTMLSpanElement | null;

@@ -233,7 +233,15 @@ describe("the files view", () => {
     expect(chat.zahlen).toMatchObject({ mails: 1, mitDateien: 1 });
     expect(chat.dateien).toHaveLength(FEINDLICH.length);
     const alle = await b.rufen("dateien:alle", null);
-    expect(alle).toMatchObject({ papierkorb: 0 });
+    expect(alle).toMatchObject({ papierkorb: 0, weiter: { dateien: null, links: null } });
+    // the search is looked for in the store; a page below the only message, asked for files alone, has nothing
+    const gesucht = async (suche: unknown) => (await b.rufen("dateien:alle", null, { suche })).dateien?.map((d: { name: string }) => d.name);
+    expect(await gesucht("RECHNUNG")).toEqual(["rechnung.pdf", "rechnung.pdf"]);
+    expect(await gesucht("eve")).toHaveLength(FEINDLICH.length);
+    expect(await gesucht("nirgends")).toEqual([]);
+    const [d0] = alle.dateien;
+    expect(await b.rufen("dateien:alle", null, { vor: { dateien: { datum: d0.datum, id: d0.nachrichtId } } })).toMatchObject({ dateien: [], links: [], weiter: { dateien: null, links: null } });
+    for (const falsch of [{ suche: 5 }, { suche: "x".repeat(1001) }]) expect(await b.rufen("dateien:alle", null, falsch)).toMatchObject({ fehler: "eingabe" });
     const [erste] = alle.dateien;
     expect(await b.rufen("dateien:entfernen", [erste])).toEqual({ ok: true, n: 1 });
     expect((await b.rufen("dateien:papierkorb")).liste.map((d: { schluessel: string }) => d.schluessel)).toEqual([erste.schluessel]);

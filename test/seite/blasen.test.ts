@@ -67,6 +67,9 @@ describe("message text", () => {
     ["snake_case_name", "snake_case_name"],
     ["_ab_,", "<i>ab</i>,"],
     ["See https://example.org/a.", "See <a https://example.org/a>https://example.org/a</a>."],
+    // an HTML mail's text gives a link's address in brackets after its words
+    ["Log in [https://evil.example/login] or [https://x.org/a.].", "Log in [<a https://evil.example/login>https://evil.example/login</a>] or [<a https://x.org/a>https://x.org/a</a>.]."],
+    ["https://x.org/q?a[]=1 http://[::1]/ https://]]", "<a https://x.org/q?a[]=1>https://x.org/q?a[]=1</a> <a http://[::1]/>http://[::1]/</a> https://]]"],
     ["javascript:alert(1) ftp://x.org HTTPS://x.org", "javascript:alert(1) ftp://x.org HTTPS://x.org"],
     [`https://example.org/${"a".repeat(45)}`, `<a https://example.org/${"a".repeat(45)}>https://example.org/${"a".repeat(40)}…</a>`],
     [`https://example.org/${"a".repeat(44)}`, `<a https://example.org/${"a".repeat(44)}>https://example.org/${"a".repeat(44)}</a>`],

@@ -1,6 +1,6 @@
 // The Files view in real Chromium against stand-in channels: kinds and search, the selection held by key across reloads, the link pane, removal with undo and Recently deleted.
 import { describe, expect, it } from "vitest";
-import type { KorbDatei } from "../../src/gemeinsam/kanaele";
+import type { KanalErfolge, KorbDatei } from "../../src/gemeinsam/kanaele";
 import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
 import { teilKanten } from "./leserichtung";
 
@@ -14,10 +14,13 @@ const link = (url: string, vonName: string, alt: number) => ({ url, nachrichtId:
 let dateien = [datei(1, "plan.pdf", "application/pdf", "Ben Stone", 1), datei(2, "beach.jpg", "image/jpeg", "Cara Diaz", 2), datei(3, "notes.txt", "text/plain", "Cara Diaz", 4)];
 let links = [link("https://www.example.org/trip?utm_source=x", "Ben Stone", 3)];
 let korb: KorbDatei[] = [];
+// a stand-in of the store's answers by what the page asks for, when a test needs more than the lists above
+let alle: ((anfrage: Record<string, unknown> | null) => KanalErfolge["dateien:alle"]) | null = null;
+const gefragt: (Record<string, unknown> | null)[] = [];
 
 async function laden(): Promise<void> {
   await chatSeiteLaden(t, "chatOeffnen", () => {
-    t.antworten.set("dateien:alle", () => ({ dateien, links, papierkorb: korb.length }));
+    t.antworten.set("dateien:alle", (kontoId, anfrage) => (alle ? alle(anfrage ?? null) : { dateien, links, papierkorb: korb.length }));
     t.antworten.set("dateien:entfernen", (liste) => {
       const x = liste[0] as { schluessel: string };
       korb.push({ ...x, seit: Date.now() });
@@ -101,8 +104,13 @@ describe("the Files view", () => {
     const [vorherD, vorherL] = [dateien, links];
     dateien = Array.from({ length: 600 }, (_, i) => datei(100 + i, `f-${i}.${i % 2 ? "jpg" : "pdf"}`, i % 2 ? "image/jpeg" : "application/pdf", "Ben Stone", i + 10));
     links = Array.from({ length: 300 }, (_, i) => link(`https://example.org/${i}`, "Ben Stone", i + 10));
+    // older pages left of both kinds: every count carries its plus
+    const unten = { datum: 1, id: 1 };
+    alle = () => ({ dateien, links, papierkorb: 0, weiter: { dateien: unten, links: unten } });
     try {
       await laden();
+      expect(await js(() => Array.from(document.querySelectorAll("#dateiFilter [data-art] b"), (b) => b.textContent))).toEqual(["300+", "300+", "300+"]);
+      await t.bild("dateien-hunderte");
       const kanten = await js(() => {
         const bar = document.getElementById("dateiFilter")!.getBoundingClientRect();
         return Array.from(document.querySelectorAll("#dateiFilter [data-art]"), (b) => Math.round(bar.right - b.getBoundingClientRect().right));
@@ -110,7 +118,101 @@ describe("the Files view", () => {
       expect(kanten.every((k) => k >= 0), JSON.stringify(kanten)).toBe(true);
     } finally {
       [dateien, links] = [vorherD, vorherL];
+      alle = null;
     }
+  });
+
+  describe("at more files than one answer holds", () => {
+    const stelle = (e: { datum: number; nachrichtId: number }) => ({ datum: e.datum, id: e.nachrichtId });
+    // enough to fill the column, so only a scroll reaches the end
+    const neuere = Array.from({ length: 40 }, (_, i) => datei(200 + i, `scan-${i}.pdf`, "application/pdf", "Ben Stone", i + 1));
+    const aeltere = [datei(300, "Foto 81445.jpg", "image/jpeg", "Cara Diaz", 90_000), datei(301, "alt.pdf", "application/pdf", "Cara Diaz", 90_001)];
+    const zeilen = () => js(() => document.querySelectorAll("#liste .datei-zeile").length);
+    const knoepfe = () => js(() => Array.from(document.querySelectorAll("#dateiFilter [data-art]"), (b) => b.textContent));
+    async function mit(f: () => Promise<void>): Promise<void> {
+      gefragt.length = 0;
+      // the first page holds the newest files; the store finds and pages the older ones
+      alle = (a) => {
+        gefragt.push(a);
+        const vor = (a?.vor as { dateien?: { id: number } | null } | undefined)?.dateien;
+        if (typeof a?.suche === "string") {
+          const s = a.suche.toLowerCase();
+          return { dateien: [...neuere, ...aeltere].filter((d) => d.name.toLowerCase().includes(s)), links: [], papierkorb: 0, weiter: { dateien: null, links: null } };
+        }
+        if (vor) return { dateien: vor.id === 239 ? aeltere : [], links: [], papierkorb: 0, weiter: { dateien: null, links: null } };
+        return { dateien: neuere, links, papierkorb: 0, weiter: { dateien: stelle(neuere[39]!), links: null } };
+      };
+      try {
+        await laden();
+        await f();
+      } finally {
+        alle = null;
+      }
+    }
+
+    it("finds an old file the first answer does not hold by asking the store", async () => {
+      await mit(async () => {
+        await t.seite().fill("#suche", "81445");
+        await bis(async () => (await namen()).length === 1);
+        expect(await namen()).toEqual(["Foto 81445.jpg"]);
+        expect(gefragt.at(-1)).toEqual({ suche: "81445" });
+      });
+    });
+
+    it("loads older pages by itself when the chosen kind leaves nothing to scroll", async () => {
+      await mit(async () => {
+        await t.seite().click('#dateiFilter [data-art="fotos"]');
+        await bis(async () => (await namen()).length === 1);
+        expect(await namen()).toEqual(["Foto 81445.jpg"]);
+      });
+    });
+
+    it("shows files and links mixed only down to where both are loaded, holding older files back for the links between them", async () => {
+      gefragt.length = 0;
+      const link3 = link("https://example.org/drei", "Ben Stone", 3);
+      alle = (a) => {
+        gefragt.push(a);
+        // the next page of links is still on its way
+        if (a?.vor) return new Promise<never>(() => {}) as never;
+        return { dateien: neuere, links: [link3], papierkorb: 0, weiter: { dateien: null, links: stelle(link3) } };
+      };
+      try {
+        await laden();
+        await bis(async () => gefragt.some((x) => x?.vor));
+        expect(await namen()).toEqual(["scan-0.pdf", "scan-1.pdf", "scan-2.pdf", "example.org/drei"]);
+        await t.seite().click('#dateiFilter [data-art="dateien"]');
+        expect(await namen()).toHaveLength(40);
+      } finally {
+        alle = null;
+      }
+    });
+
+    it("counts what it holds with a plus while older pages are left, and loads them at the end of the list", async () => {
+      await mit(async () => {
+        expect(await knoepfe()).toEqual(["Files40+", "Photos", "Links1"]);
+        await new Promise((r) => setTimeout(r, 400));
+        await t.bild("dateien-mehr");
+        await js(() => {
+          const l = document.getElementById("liste") as HTMLElement;
+          l.scrollTop = l.scrollHeight;
+          l.dispatchEvent(new Event("scroll"));
+        });
+        await bis(async () => (await zeilen()) === 43);
+        expect((await namen()).slice(-2)).toEqual(["Foto 81445.jpg", "alt.pdf"]);
+        expect(await knoepfe()).toEqual(["Files41", "Photos1", "Links1"]);
+        expect(gefragt.at(-1)).toEqual({ suche: "", vor: { dateien: stelle(neuere[39]!), links: null } });
+        // a reload (as after a removal far down) takes the older page again, so the user stays where they were
+        await js(() => TU.falls("dateienLaden"));
+        await new Promise((r) => setTimeout(r, 200));
+        expect([await zeilen(), (await namen()).at(-1)]).toEqual([43, "alt.pdf"]);
+        expect(gefragt.slice(-2)).toEqual([null, { suche: "", vor: { dateien: stelle(neuere[39]!), links: null } }]);
+        // nothing left below: the end of the list asks no more
+        const n = gefragt.length;
+        await js(() => document.getElementById("liste")?.dispatchEvent(new Event("scroll")));
+        await new Promise((r) => setTimeout(r, 200));
+        expect(gefragt).toHaveLength(n);
+      });
+    });
   });
 
   it("keeps the selection on the same file when a reload moves the rows", async () => {

@@ -74,7 +74,7 @@ describe("spam review", () => {
 
   it("shows a mail as plain text whose links open only through the question menu", async () => {
     await spamOeffnen();
-    const text = `Hello <b>you</b> <img src="https://track.example/p.png">\nSee https://spam.example/a). Or ${LANG}, and https://spam.example/b?x=1!`;
+    const text = `Hello <b>you</b> <img src="https://track.example/p.png">\nSee https://spam.example/a). Or ${LANG}, and https://spam.example/b?x=1! Log in [https://spam.example/c].`;
     t.antworten.set("spam:oeffnen", (k) => ({ mail: { schluessel: k, von: "s1@spam.example", name: "Bea Sender1", betreff: "Offer 1", datum: JETZT, text } }));
     t.antworten.set("extern", () => ({ ok: true, entfernt: 0 }));
     await t.seite().click('#liste [data-spam="1-1"]');
@@ -95,6 +95,7 @@ describe("spam review", () => {
       ["https://spam.example/a", "https://spam.example/a"],
       [`${LANG.slice(0, 60)}…`, LANG],
       ["https://spam.example/b?x=1", "https://spam.example/b?x=1"],
+      ["https://spam.example/c", "https://spam.example/c"],
     ]);
     expect([mail.bilder, mail.gewaehlt, mail.adressen]).toEqual([0, "true", 0]);
     expect(mail.text).toContain('Hello <b>you</b> <img src="https://track.example/p.png">');

@@ -113,5 +113,19 @@ describe("read side at scale", () => {
     ]);
     // and take each row's mailbox from the row itself, with no look-up in the locations
     expect(ansichten.map(([, plan]) => plan.filter((x) => /\b(f|fundort)\b/.test(x)))).toEqual([[], []]);
+    // a search through every file and link, and a page further down, walk the same indexes, the page from its place on
+    const weiter = { datum: JETZT - 500_000, id: 50_000 };
+    const seiten = [...plaene(s, [
+      () => s.dateien.dateienSeite({ suche: "p1", grenze: 600 }),
+      () => s.dateien.linksSeite({ suche: "p1" }),
+      () => s.dateien.dateienSeite({ vor: weiter, grenze: 600 }),
+      () => s.dateien.linksSeite({ vor: weiter }),
+    ])].filter(([t]) => t.includes("FROM nachricht n"));
+    expect(seiten.map(([, plan]) => plan.filter((x) => /^(SCAN|SEARCH) n |TEMP B-TREE FOR ORDER BY|\b(f|fundort)\b/.test(x)))).toEqual([
+      ["SCAN n USING INDEX nachricht_dateien"],
+      ["SCAN n USING INDEX nachricht_links"],
+      ["SEARCH n USING INDEX nachricht_dateien (datum<?)"],
+      ["SEARCH n USING INDEX nachricht_links (datum<?)"],
+    ]);
   }, 60_000);
 });

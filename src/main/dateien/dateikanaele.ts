@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { DateiStelle } from "../../gemeinsam/seitensaetze";
 import { einstellungWert } from "../einstellungen";
 import { eingabeFehler, idPruefen, KanalFehler } from "../kanal/pruefen";
 import { tresorBald } from "../kanal/sperre";
@@ -19,6 +20,7 @@ import { DATEI_MAX, dateienMerken, dateiHolen, INHALT_MAX, MERKEN_MAX, oeffenbar
 const LISTE_MAX = 500;
 const ALLE_MAX = 600;
 const KORB_TAGE_MS = 30 * 86_400_000;
+const SUCHE_MAX = 1000;
 
 /** Bytes the page sent: a byte array view, or a list of whole numbers 0..255; null for anything else or more than 40 MiB. */
 export function bytesAus(v: unknown): Buffer | null {
@@ -286,14 +288,33 @@ kanal("chat:dateien", (l, chatId) => {
 // the delete sheet offers to delete a chat's files only when it has some
 kanal("chat:hatDateien", (l, chatId) => ({ dateien: l.speicher().nachrichten.chatHatDateien(chatId) }));
 
-kanal("dateien:alle", (l, kontoId) => {
+/** A page's end as the page hands it back; anything else is no place. */
+function stelle(v: unknown): DateiStelle | null {
+  if (v === null || typeof v !== "object") return null;
+  const { datum, id } = v as Record<string, unknown>;
+  return Number.isSafeInteger(datum) && Number.isSafeInteger(id) ? { datum: datum as number, id: id as number } : null;
+}
+
+// With `vor`, the next page of each kind below where its last one ended; a kind with no place left answers none.
+kanal("dateien:alle", (l, kontoId, anfrage) => {
   const s = l.speicher();
-  const konto = typeof kontoId === "number" ? { kontoId } : {};
+  const a = (anfrage ?? {}) as Record<string, unknown>;
+  const suche = a.suche === undefined || a.suche === null ? "" : a.suche;
+  if (typeof suche !== "string") throw eingabeFehler("bad input");
+  if (suche.length > SUCHE_MAX) throw eingabeFehler("too long");
+  const vor = a.vor !== undefined && a.vor !== null && typeof a.vor === "object" ? (a.vor as Record<string, unknown>) : null;
+  const vorDateien = vor ? stelle(vor.dateien) : null;
+  const vorLinks = vor ? stelle(vor.links) : null;
+  const o = { ...(typeof kontoId === "number" ? { kontoId } : {}), ...(suche ? { suche } : {}) };
   const seit = Date.now() - KORB_TAGE_MS;
+  const leer = { liste: [], weiter: null };
+  const d = vor && !vorDateien ? leer : s.dateien.dateienSeite({ ...o, grenze: ALLE_MAX, vor: vorDateien });
+  const k = vor && !vorLinks ? leer : s.dateien.linksSeite({ ...o, vor: vorLinks });
   return {
-    dateien: s.dateien.dateien({ ...konto, grenze: ALLE_MAX }),
-    links: s.dateien.links(konto),
-    papierkorb: s.dateien.dateiPapierkorb(30).filter((d) => d.seit >= seit).length,
+    dateien: d.liste,
+    links: k.liste,
+    weiter: { dateien: d.weiter, links: k.weiter },
+    papierkorb: s.dateien.dateiPapierkorb(30).filter((e) => e.seit >= seit).length,
   };
 });
 

@@ -290,6 +290,8 @@ export function bereicheBinden(k: Kontext) {
     dateien: {
       dateien: an(k, ansicht.dateien),
       links: an(k, ansicht.links),
+      dateienSeite: an(k, ansicht.dateienSeite),
+      linksSeite: an(k, ansicht.linksSeite),
       dateiKandidaten: an(k, ansicht.dateiKandidaten),
       bilderImTextNachtragen: an(k, ansicht.bilderImTextNachtragen),
       dateiWegSchluessel: an(k, ablage.dateiWegSchluessel),

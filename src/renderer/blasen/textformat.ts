@@ -86,8 +86,9 @@ export function linksMalen(el: Node, zeile: string, code: string): void {
   let bei = 0;
   for (const m of zeile.matchAll(URL_MUSTER)) {
     const start = m.index ?? 0;
+    const url = TU.linkEnde(m[0]);
+    if (url === "") continue;
     formatMalen(el, zeile.slice(bei, start), code);
-    const url = m[0];
     const a = TU.el("a", LINK_KLASSE, url.length > 64 ? `${url.slice(0, 60)}…` : url);
     a.href = url;
     a.title = url;

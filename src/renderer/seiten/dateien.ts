@@ -1,5 +1,5 @@
 // The Files view: every file, photo and link of the chats with kind filter and search, the preview or link pane, removal with undo, and Recently deleted.
-import type { KanalErfolge, KorbDatei, ListenDatei, ListenLink } from "../../gemeinsam/kanaele";
+import type { DateiStelle, KanalErfolge, KorbDatei, ListenDatei, ListenLink } from "../../gemeinsam/kanaele";
 import { fragen, holen, leerBlock, sucheTest } from "./seitenhilfen";
 import { kurzeUrl } from "./detailteile";
 
@@ -17,6 +17,15 @@ const ZEILE_PX = 60;
 const ARTEN: [Art, string, string][] = [["dateien", "Files", "i-files"], ["fotos", "Photos", "i-image"], ["links", "Links", "i-link"]];
 
 let antwort: KanalErfolge["dateien:alle"] | null = null;
+// Where each kind's next page starts (null: all of it is loaded), and the search the loaded pages were found with.
+let weiter: { dateien: DateiStelle | null; links: DateiStelle | null } = { dateien: null, links: null };
+let geladenFuer = "";
+// How many pages are loaded, and for which mailbox: a reload takes as many again.
+let seiten = 1;
+let geladenKonto: number | null = null;
+// Each load's number: an answer that a later load overtook is dropped, so a slow search never paints over a newer one.
+let ladung = 0;
+let mehrLaedt = false;
 // The filter bar's counts of the last answer; a filter click does not change them.
 let zahlen: Record<Art, number> = { dateien: 0, fotos: 0, links: 0 };
 let filter: Art | "" = "";
@@ -144,7 +153,9 @@ function filterMalen(): void {
     b.dataset.key = `art-${art}`;
     b.dataset.art = art;
     b.setAttribute("aria-pressed", String(filter === art));
-    b.append(TU.el("span", "", TU.T(text)), TU.el("b", "", zahlen[art] ? TU.zahl(zahlen[art]) : ""));
+    // while older pages are left the count is of what is loaded so far, and says so
+    const mehr = (art === "links" ? weiter.links : weiter.dateien) !== null;
+    b.append(TU.el("span", "", TU.T(text)), TU.el("b", "", zahlen[art] ? `${TU.zahl(zahlen[art])}${mehr ? "+" : ""}` : ""));
     f.appendChild(b);
   }
   TU.einpflegen(bar, f);
@@ -168,11 +179,12 @@ function freigeben(): void {
   gehalten = [];
 }
 
-/** Appends the next rows when the list is scrolled near the end of what is painted. */
+/** Appends the next rows when the list is scrolled near the end of what is painted, and the next page at the end of what is loaded. */
 function weiterMalen(): void {
   freigeben();
   const l = TU.$("liste");
-  if (!l || !zeigtDateien() || gemalt >= gezeigt.length || l.scrollTop + l.clientHeight < l.scrollHeight - NACHLADEN_PX) return;
+  if (!l || !zeigtDateien() || l.scrollTop + l.clientHeight < l.scrollHeight - NACHLADEN_PX) return;
+  if (gemalt >= gezeigt.length) return void mehrLaden();
   const mitMarke = mitMarken();
   const jetzt = stand();
   const ende = Math.min(gezeigt.length, gemalt + SEITE);
@@ -194,6 +206,15 @@ function dateienMalen(): void {
   if (suche !== letzteSuche) bis = SEITE;
   letzteSuche = suche;
   gezeigt = dateienGefiltert(antwort, filter, suche);
+  // files and links mixed are whole only down to the higher of the two kinds' ends: what lies below waits for the
+  // other kind's next page, which would otherwise come in above it
+  if (!filter) {
+    const ende = Math.max(weiter.dateien?.datum ?? -Infinity, weiter.links?.datum ?? -Infinity);
+    if (ende > -Infinity) {
+      const unter = gezeigt.findIndex((e) => e.datum < ende);
+      if (unter >= 0) gezeigt = gezeigt.slice(0, unter);
+    }
+  }
   // the selected row is painted even when it lies further down
   gemalt = Math.min(gezeigt.length, Math.max(bis, gezeigt.findIndex((e) => schluesselVon(e) === gewaehlt) + 1));
   const mitMarke = mitMarken();
@@ -221,19 +242,77 @@ function dateienMalen(): void {
     if (fokus instanceof HTMLElement && fokus !== document.activeElement && l.contains(fokus)) fokus.focus({ preventScroll: true });
   }
   markieren();
+  // a kind or a search that the loaded pages hold few of leaves nothing to scroll: the next page comes by itself
+  if (gemalt >= gezeigt.length && (weiter.dateien || weiter.links) && l.scrollTop + l.clientHeight >= l.scrollHeight - NACHLADEN_PX) void mehrLaden();
+}
+
+const weiterVon = (a: KanalErfolge["dateien:alle"]) => ({ dateien: a.weiter?.dateien ?? null, links: a.weiter?.links ?? null });
+
+/** The counts of the loaded entries; the rows built for keys no longer loaded are dropped. */
+function gezaehlt(a: NonNullable<typeof antwort>): void {
+  const fotos = a.dateien.filter(istFoto).length;
+  zahlen = { dateien: a.dateien.length - fotos, fotos, links: a.links.length };
+  const da = new Set<string>();
+  for (const e of a.dateien) da.add(schluesselVon(e));
+  for (const e of a.links) da.add(schluesselVon(e));
+  for (const k of gebaut.keys()) if (!da.has(k)) gebaut.delete(k);
+}
+
+/** The loaded entries with a further page's after them; an entry already loaded keeps its place. */
+function anhaengen(alt: NonNullable<typeof antwort>, a: KanalErfolge["dateien:alle"]): NonNullable<typeof antwort> {
+  const da = new Set([...alt.dateien, ...alt.links].map(schluesselVon));
+  const neu = <T extends Eintrag>(l: unknown): T[] => (Array.isArray(l) ? (l as T[]).filter((e) => !da.has(schluesselVon(e))) : []);
+  return { ...alt, dateien: [...alt.dateien, ...neu<ListenDatei>(a.dateien)], links: [...alt.links, ...neu<ListenLink>(a.links)] };
+}
+
+/**
+ * Loads the next page of each kind that has one below the loaded entries, for the search they were found with, and
+ * paints it after them. An entry already loaded stays as it is (a link's newest message came first).
+ */
+async function mehrLaden(): Promise<void> {
+  if (mehrLaedt || !antwort || (weiter.dateien === null && weiter.links === null)) return;
+  mehrLaedt = true;
+  const nr = ladung;
+  const a = await holen("dateien:alle", TU.z.kontoId ?? null, { suche: geladenFuer, vor: weiter });
+  mehrLaedt = false;
+  if (!a || nr !== ladung || !antwort || !zeigtDateien()) return;
+  antwort = anhaengen(antwort, a);
+  weiter = weiterVon(a);
+  seiten++;
+  gezaehlt(antwort);
+  bis = gemalt + SEITE;
+  filterMalen();
+  dateienMalen();
 }
 
 /** Loads and paints the Files view; with the flag the kind filter and the selection start over. A failed load keeps the list. */
 export async function dateienLaden(frisch?: boolean): Promise<void> {
-  const a = await holen("dateien:alle", TU.z.kontoId ?? null);
-  if (!a || !zeigtDateien()) return;
-  antwort = { dateien: Array.isArray(a.dateien) ? a.dateien : [], links: Array.isArray(a.links) ? a.links : [], papierkorb: a.papierkorb };
-  const fotos = antwort.dateien.filter(istFoto).length;
-  zahlen = { dateien: antwort.dateien.length - fotos, fotos, links: antwort.links.length };
-  const da = new Set<string>();
-  for (const e of antwort.dateien) da.add(schluesselVon(e));
-  for (const e of antwort.links) da.add(schluesselVon(e));
-  for (const k of gebaut.keys()) if (!da.has(k)) gebaut.delete(k);
+  const nr = ++ladung;
+  // the search goes to the store, which looks through every file and link, not only the newest loaded
+  const suche = TU.z.suche || "";
+  const konto = TU.z.kontoId ?? null;
+  const a = await holen("dateien:alle", konto, suche ? { suche } : null);
+  if (!a || nr !== ladung || !zeigtDateien()) return;
+  let neu: NonNullable<typeof antwort> = { dateien: Array.isArray(a.dateien) ? a.dateien : [], links: Array.isArray(a.links) ? a.links : [], papierkorb: a.papierkorb };
+  let w = weiterVon(a);
+  // a reload (a removal, its undo, another device's) takes as many pages as were loaded, so the user stays where they were
+  const ziel = !frisch && suche === geladenFuer && konto === geladenKonto ? seiten : 1;
+  let n = 1;
+  while (n < ziel && (w.dateien || w.links)) {
+    const b = await holen("dateien:alle", konto, { suche, vor: w });
+    if (nr !== ladung) return;
+    if (!b) break;
+    neu = anhaengen(neu, b);
+    w = weiterVon(b);
+    n++;
+  }
+  if (!zeigtDateien()) return;
+  antwort = neu;
+  weiter = w;
+  seiten = n;
+  geladenFuer = suche;
+  geladenKonto = konto;
+  gezaehlt(antwort);
   if (frisch) {
     filter = "";
     gewaehlt = "";

@@ -157,8 +157,9 @@ export function mitLinks(text: string): DocumentFragment {
   let ab = 0;
   for (const m of text.matchAll(LINK)) {
     const i = m.index ?? 0;
+    const ziel = TU.linkEnde(m[0]);
+    if (ziel === "") continue;
     if (i > ab) f.appendChild(document.createTextNode(text.slice(ab, i)));
-    const ziel = m[0];
     const a = TU.el("a", "spam-link", ziel.length > LINK_LANG ? `${ziel.slice(0, LINK_KURZ)}…` : ziel);
     // no address of its own: hovering would show the page's address at the window's foot, not the link's
     a.tabIndex = 0;

@@ -110,21 +110,98 @@ describe("files view", () => {
 });
 
 describe("links view", () => {
-  it("lists each link once with its newest message and keeps trailing punctuation out", () => {
+  it("lists each link once with its newest message and keeps trailing punctuation and a closing bracket out", () => {
     const { s, d } = neu();
     const chat = d.chat("p:ann@x.de");
     for (let i = 1; i <= 5; i++) d.nachricht(chat, `<m${i}@x>`, { text: `Schau (https://a.de/x?y=1). Und https://b.de/ende.`, datum: i });
-    const neueste = d.nachricht(chat, "<m9@x>", { text: "siehe <https://c.de/p>, 'http://d.de/q'!", datum: 9 });
+    const neueste = d.nachricht(chat, "<m9@x>", { text: "siehe <https://c.de/p>, 'http://d.de/q'! Login [https://e.de/r].", datum: 9 });
     d.nachricht(chat, "<g@x>", { text: "https://gestaltet.de/", gestaltet: 1, datum: 10 });
     d.nachricht(d.chat("u:shop.de", { bereich: "updates" }), "<u@x>", { text: "https://shop.de/", datum: 11 });
     d.nachricht(chat, "<kurz@x>", { text: "http://x und https:// nichts", datum: 12 });
     const links = s.dateien.links();
-    expect(links.map((l) => l.url)).toEqual(["https://c.de/p", "http://d.de/q", "https://a.de/x?y=1", "https://b.de/ende"]);
+    expect(links.map((l) => l.url)).toEqual(["https://c.de/p", "http://d.de/q", "https://e.de/r", "https://a.de/x?y=1", "https://b.de/ende"]);
     expect(links[0]).toMatchObject({ nachrichtId: neueste, chatId: chat, datum: 9, schluessel: "l|https://c.de/p", konto: null });
-    expect(links[2]?.datum).toBe(5);
+    expect(links[3]?.datum).toBe(5);
     s.dateien.dateiWeg([{ schluessel: "l|https://c.de/p" }]);
     expect(s.dateien.links().map((l) => l.url)).not.toContain("https://c.de/p");
-    expect(s.dateien.links({ mitWeg: true })).toHaveLength(4);
+    expect(s.dateien.links({ mitWeg: true })).toHaveLength(5);
+  });
+});
+
+describe("files and links beyond the first page", () => {
+  /** 700 messages with a file and a link each, two to a date; the oldest file and link are rare. */
+  function gross() {
+    const { s, d } = neu();
+    const konto = d.konto("me@x.de");
+    const inbox = d.ordner(konto, "INBOX");
+    const chat = d.chat("p:ann@x.de");
+    const bob = d.chat("p:bob@x.de");
+    s.db.transaction(() => {
+      for (let i = 0; i < 700; i++) {
+        const [name, url] = i === 0 ? ["Foto 81445.jpg", "https://selten.de/a"] : [`Foto ${i}.jpg`, `https://oft.de/${i}`];
+        const m = d.nachricht(i === 1 ? bob : chat, `<m${i}@x>`, { anhaenge: JSON.stringify([{ name, typ: "image/jpeg" }]), text: `siehe ${url}`, von: i === 1 ? "bob@x.de" : "ann@x.de", von_name: i === 1 ? "Bob" : "Ann", datum: 1000 + Math.floor(i / 2) });
+        d.fundort(m, inbox, i + 1);
+      }
+    })();
+    return { s, konto };
+  }
+
+  it("finds a file or link by its name or sender in any message, not only the newest ones the list holds", () => {
+    const { s, konto } = gross();
+    expect(s.dateien.dateien({ grenze: 600 }).map((f) => f.name)).not.toContain("Foto 81445.jpg");
+    const faelle: [string, Record<string, unknown>, string[], string[]][] = [
+      ["a name", { suche: "81445" }, ["Foto 81445.jpg"], []],
+      ["an address, in another case", { suche: "SELTEN.de" }, [], ["https://selten.de/a"]],
+      ["a sender's name", { suche: "bob" }, ["Foto 1.jpg"], ["https://oft.de/1"]],
+      ["within a mailbox", { suche: "81445", kontoId: konto }, ["Foto 81445.jpg"], []],
+      ["nothing", { suche: "nirgends" }, [], []],
+    ];
+    for (const [was, o, dateien, links] of faelle) {
+      expect([s.dateien.dateien({ grenze: 600, ...o }).map((f) => f.name), s.dateien.links(o).map((l) => l.url)], was).toEqual([dateien, links]);
+    }
+    // a name the user gave the sender counts as the sender's
+    s.personen.personName("bob@x.de", "Robert Zed");
+    expect(s.dateien.dateien({ suche: "robert" }).map((f) => f.name)).toEqual(["Foto 1.jpg"]);
+  });
+
+  it("goes on below where a page ended until every file is listed once, and says when nothing is left", () => {
+    const { s } = gross();
+    const namen: string[] = [];
+    let vor: { datum: number; id: number } | null = null;
+    const seiten: number[] = [];
+    do {
+      const seite: { liste: { name: string }[]; weiter: { datum: number; id: number } | null } = s.dateien.dateienSeite({ grenze: 299, vor });
+      seiten.push(seite.liste.length);
+      namen.push(...seite.liste.map((f) => f.name));
+      vor = seite.weiter;
+    } while (vor && seiten.length < 5);
+    // 299 splits messages of one date between two pages
+    expect(seiten).toEqual([299, 299, 102]);
+    expect(new Set(namen).size).toBe(700);
+    expect(namen.at(-1)).toBe("Foto 81445.jpg");
+    // a page that ends exactly at the last message has nothing after it
+    expect(s.dateien.dateienSeite({ grenze: 700 }).weiter).toBeNull();
+    expect(s.dateien.dateienSeite({ grenze: 699 }).weiter).not.toBeNull();
+  });
+
+  it("pages links by message, and a page cut at its 300 links goes on with the message it was cut in", () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    const viele = (pre: string, n: number) => Array.from({ length: n }, (_, i) => `https://${pre}.de/${i}`).join(" ");
+    d.nachricht(chat, "<a@x>", { text: viele("a", 250), datum: 3 });
+    d.nachricht(chat, "<b@x>", { text: viele("b", 100), datum: 2 });
+    d.nachricht(chat, "<c@x>", { text: viele("c", 400), datum: 1 });
+    const gesehen = new Set<string>();
+    let vor: { datum: number; id: number } | null = null;
+    for (let n = 0; n < 6; n++) {
+      const seite: { liste: { url: string }[]; weiter: { datum: number; id: number } | null } = s.dateien.linksSeite({ vor });
+      for (const l of seite.liste) gesehen.add(l.url);
+      vor = seite.weiter;
+      if (!vor) break;
+    }
+    expect(vor).toBeNull();
+    // a message with more links than a page holds gives its first 300 and the next page goes on below it
+    expect(gesehen.size).toBe(250 + 100 + 300);
   });
 });
 

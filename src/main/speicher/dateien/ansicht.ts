@@ -1,5 +1,5 @@
 // The files and links view of the store, and the batch passes that keep stored attachments, designs and pictures in shape.
-import type { ListenDatei, ListenEintrag, ListenLink } from "../../../gemeinsam/seitensaetze";
+import type { DateiStelle, ListenDatei, ListenEintrag, ListenLink } from "../../../gemeinsam/seitensaetze";
 import type { Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
 import { anzeigename } from "../../einordnen";
@@ -12,6 +12,7 @@ import { transaktion } from "../transaktion";
 import { kontoVon } from "../postfaecher/konten";
 import { dateiWegSchluessel } from "./ablage";
 import { gegebeneNamen } from "../personen/namen-text";
+import { linkEnde } from "../../../gemeinsam/weblink";
 
 /** What the files and links queries are asked for. */
 export interface DateiOptionen {
@@ -20,12 +21,23 @@ export interface DateiOptionen {
   grenze?: number;
   bilderImText?: boolean;
   mitWeg?: boolean;
+  /** Only items whose name (a link's address) or sender contains this, looked for through every message. */
+  suche?: string;
+  /** Only messages below this one: the page after one that ended there. */
+  vor?: DateiStelle | null;
+}
+
+/** One page of the files or links view, and where the next one starts (null: nothing is left below). */
+export interface DateiSeite<T> {
+  liste: T[];
+  weiter: DateiStelle | null;
 }
 
 const DATEIEN_STANDARD = 400;
 const DATEIEN_MAX = 2000;
 const LINK_NACHRICHTEN = 600;
 const LINKS_MAX = 300;
+const SUCH_SEITE = 5000;
 /** A link, without the punctuation that usually follows one in a sentence. */
 const LINK = /https?:\/\/[^\s<>"'()]+[^\s<>"'().,;:!?]/giu;
 
@@ -110,10 +122,27 @@ const einChat = (o: DateiOptionen): boolean => typeof o.chatId === "number" && N
 const einKonto = (o: DateiOptionen): boolean => typeof o.kontoId === "number" && Number.isInteger(o.kontoId);
 
 function filter(o: DateiOptionen, p: unknown[]): string {
-  if (!einChat(o)) return " AND n.kopie_von IS NULL";
-  p.push(o.chatId);
-  return " AND n.chat_id = ?";
+  let wo = " AND n.kopie_von IS NULL";
+  if (einChat(o)) {
+    p.push(o.chatId);
+    wo = " AND n.chat_id = ?";
+  }
+  const v = o.vor;
+  if (v && Number.isSafeInteger(v.datum) && Number.isSafeInteger(v.id)) {
+    // a row value, so the walk starts at the place in the (datum, id) index rather than skipping to it
+    p.push(v.datum, v.id);
+    wo += " AND (n.datum, n.id) < (?, ?)";
+  }
+  return wo;
 }
+
+/** The files view's search: one Unicode form and lower case on both sides, as the page compares; null for none. */
+function suchTest(suche: unknown): ((...texte: string[]) => boolean) | null {
+  const s = typeof suche === "string" ? suche.normalize("NFC").toLowerCase() : "";
+  return s ? (...texte) => texte.some((t) => t.normalize("NFC").toLowerCase().includes(s)) : null;
+}
+
+const stelleVon = (v: ViewZeile): DateiStelle => ({ datum: zahl(v.z[DATUM]), id: zahl(v.z[ID]) });
 
 /** Whether the row's stored mailbox answers for its locations: a mailbox, or 0 for none; anything else means look. */
 const gespeichert = (ok: unknown): ok is number => typeof ok === "number" && Number.isInteger(ok) && ok >= 0;
@@ -135,12 +164,16 @@ function orteOffen(k: Kontext, seite: unknown[][]): Map<number, (number | null)[
 }
 
 /**
- * The first `grenze` rows of the statement (in its order) that belong to the asked mailbox, if one is asked for:
- * a location in one of its folders or, for own mail without any location, its sent-from address (compared in
- * SQLite's lower case). The rows are read a page at a time with the mailbox kept on each; the locations only of
- * rows without one, in one statement per page.
+ * Hands the rows of the statement (in its order) that belong to the asked mailbox, if one is asked for, to `nimm`
+ * until it took `grenze` of them or answered null (stop): a location in one of its folders or, for own mail without
+ * any location, its sent-from address (compared in SQLite's lower case). The rows are read a page at a time with the
+ * mailbox kept on each; the locations only of rows without one, in one statement per page. Answers how many it took.
  */
-function zeilenLesen(k: Kontext, sql: string, p: unknown[], grenze: number, o: DateiOptionen): ViewZeile[] {
+function zeilenLesen(k: Kontext, sql: string, p: unknown[], grenze: number, o: DateiOptionen, nimm: (v: ViewZeile) => boolean | null): number {
+  // a search may take few of the rows it reads: each further page twice as large, so the offset walks the index
+  // fewer times, while a search that matches much stops early
+  const suche = suchTest(o.suche) !== null;
+  let gross = grenze;
   const konto = einKonto(o) ? o.kontoId : undefined;
   let adresseKlein: string | null | undefined;
   const gesendetVon = (von: unknown): boolean => {
@@ -151,13 +184,13 @@ function zeilenLesen(k: Kontext, sql: string, p: unknown[], grenze: number, o: D
     }
     return adresseKlein !== null && k.sql<{ v: unknown }>("SELECT lower(?) AS v").get(von)?.v === adresseKlein;
   };
-  const aus: ViewZeile[] = [];
+  let genommen = 0;
   const st = k.sql<unknown[]>(`${sql} LIMIT ? OFFSET ?`).raw(true);
-  // in pages of `grenze` rows: one page is all there is unless rows of other mailboxes were left out
-  for (let ab = 0; aus.length < grenze; ab += grenze) {
-    const seite = st.all(...p, grenze, ab);
+  // one page is all there is unless rows of other mailboxes (or, in a search, rows without a match) were left out
+  for (let ab = 0; genommen < grenze; ab += gross, gross = suche && gross < SUCH_SEITE ? gross * 2 : gross) {
+    const seite = st.all(...p, gross, ab);
     const offen = orteOffen(k, seite);
-    for (let i = 0; i < seite.length && aus.length < grenze; i++) {
+    for (let i = 0; i < seite.length && genommen < grenze; i++) {
       const z = seite[i] as unknown[];
       const ok = z[ORT_KONTO];
       let ortKonto: number | undefined;
@@ -176,11 +209,14 @@ function zeilenLesen(k: Kontext, sql: string, p: unknown[], grenze: number, o: D
         }
       }
       if (!dabei && ohneOrt && zahl(z[ICH]) === 1) dabei = gesendetVon(z[VON]);
-      if (dabei) aus.push({ z, ortKonto });
+      if (!dabei) continue;
+      const ja = nimm({ z, ortKonto });
+      if (ja === null) return genommen;
+      if (ja) genommen++;
     }
-    if (seite.length < grenze) break;
+    if (seite.length < gross) break;
   }
-  return aus;
+  return genommen;
 }
 
 /**
@@ -189,51 +225,96 @@ function zeilenLesen(k: Kontext, sql: string, p: unknown[], grenze: number, o: D
  * trash only when asked for. [] when there is none.
  */
 export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
+  return dateienSeite(k, o).liste;
+}
+
+/**
+ * A page of `dateien`: with a search, the attachments of the newest messages with a matching one, found through
+ * every message with files; below `vor` when given. `weiter` is set only while a further message is left.
+ */
+export function dateienSeite(k: Kontext, o: DateiOptionen = {}): DateiSeite<ListenDatei> {
   const grenze =
     typeof o.grenze === "number" && Number.isFinite(o.grenze) && o.grenze >= 1 ? Math.min(Math.floor(o.grenze), DATEIEN_MAX) : DATEIEN_STANDARD;
-  if (einChat(o) && !chatZeigt(k, o.chatId, "c.blockiert = 0")) return [];
+  if (einChat(o) && !chatZeigt(k, o.chatId, "c.blockiert = 0")) return { liste: [], weiter: null };
   const p: unknown[] = [];
   const wo = filter(o, p);
-  const zeilen = zeilenLesen(
+  const weg = o.mitWeg ? null : wegOderNichts(k);
+  const basis = basisBauer(k);
+  const passt = suchTest(o.suche);
+  const aus: ListenDatei[] = [];
+  const ende = seitenEnde(aus);
+  // one message more than the page holds tells whether a next page has any
+  const genommen = zeilenLesen(
     k,
     `SELECT ${SPALTEN}, n.message_id, n.anhaenge
      FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_dateien"}
      WHERE ${mitDateien("n.")}${einChat(o) ? "" : nichtBlockiert(k)}${wo}
      ORDER BY n.datum DESC, n.id DESC`,
     p,
-    grenze,
+    grenze + 1,
     o,
+    (v) => {
+      const vorher = aus.length;
+      let b: Basis | undefined;
+      const mid = text(v.z[EIGENES]);
+      const liste = jsonListe(v.z[ANHAENGE]);
+      for (let index = 0; index < liste.length; index++) {
+        const r = liste[index] as Zeile | null;
+        if (r === null || typeof r !== "object") continue;
+        if (r.imText === true && !o.bilderImText) continue;
+        const schluessel = `a|${mid}|${index}`;
+        if (weg?.has(schluessel)) continue;
+        b ??= basis(v);
+        const name = text(r.name);
+        if (passt && !passt(name, b.vonName)) continue;
+        aus.push({
+          nachrichtId: b.nachrichtId,
+          chatId: b.chatId,
+          datum: b.datum,
+          ich: b.ich,
+          vonName: b.vonName,
+          konto: b.konto,
+          schluessel,
+          index,
+          name,
+          typ: text(r.typ),
+          groesse: zahl(r.groesse),
+        });
+      }
+      // a search counts the messages it found something in; the plain list every message it read
+      if (passt && aus.length === vorher) return false;
+      ende.genommen(v, vorher);
+      return true;
+    },
   );
-  const weg = o.mitWeg ? null : wegOderNichts(k);
-  const basis = basisBauer(k);
-  const aus: ListenDatei[] = [];
-  for (const v of zeilen) {
-    let b: Basis | undefined;
-    const mid = text(v.z[EIGENES]);
-    const liste = jsonListe(v.z[ANHAENGE]);
-    for (let index = 0; index < liste.length; index++) {
-      const r = liste[index] as Zeile | null;
-      if (r === null || typeof r !== "object") continue;
-      if (r.imText === true && !o.bilderImText) continue;
-      const schluessel = `a|${mid}|${index}`;
-      if (weg?.has(schluessel)) continue;
-      b ??= basis(v);
-      aus.push({
-        nachrichtId: b.nachrichtId,
-        chatId: b.chatId,
-        datum: b.datum,
-        ich: b.ich,
-        vonName: b.vonName,
-        konto: b.konto,
-        schluessel,
-        index,
-        name: text(r.name),
-        typ: text(r.typ),
-        groesse: zahl(r.groesse),
-      });
-    }
-  }
-  return aus;
+  return { liste: aus, weiter: ende.weiter(genommen > grenze) };
+}
+
+/**
+ * Where a page ends: the last message taken, or, when one message more than the page holds was read to learn that
+ * a next page has any, the one before it, with that message's items taken off again.
+ */
+function seitenEnde<T>(aus: T[]): {
+  genommen: (v: ViewZeile, vorher: number) => void;
+  weiter: (mehr: boolean) => DateiStelle | null;
+  letzte: () => ViewZeile | null;
+} {
+  let letzte: ViewZeile | null = null;
+  let vorletzte: ViewZeile | null = null;
+  let davor = 0;
+  return {
+    genommen: (v, vorher) => {
+      vorletzte = letzte;
+      letzte = v;
+      davor = vorher;
+    },
+    weiter: (mehr) => {
+      if (!mehr || !letzte) return null;
+      aus.length = davor;
+      return vorletzte ? stelleVon(vorletzte) : null;
+    },
+    letzte: () => letzte,
+  };
 }
 
 /**
@@ -242,12 +323,28 @@ export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
  * [] when there is none.
  */
 export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImText"> = {}): ListenLink[] {
+  return linksSeite(k, o).liste;
+}
+
+/**
+ * A page of `links`: with a search, those whose address or sender matches, looked for through every message with
+ * links (600 messages with a match at most); below `vor` when given. `weiter` is set only while a further message
+ * is left; a page cut at its 300 links goes on with the message it was cut in.
+ */
+export function linksSeite(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImText"> = {}): DateiSeite<ListenLink> {
   const zeigt = `c.art IN ('person', 'gruppe', 'ich') AND c.blockiert = 0 AND NOT ${PAPIERKORB_BEDINGUNG}`;
-  if (einChat(o) && !chatZeigt(k, o.chatId, zeigt)) return [];
+  if (einChat(o) && !chatZeigt(k, o.chatId, zeigt)) return { liste: [], weiter: null };
   const p: unknown[] = [];
   const wo = filter(o, p);
+  const weg = o.mitWeg ? null : wegOderNichts(k);
+  const gesehen = new Set<string>();
+  const basis = basisBauer(k);
+  const passt = suchTest(o.suche);
+  const aus: ListenLink[] = [];
+  const ende = seitenEnde(aus);
+  let voll: ViewZeile | null = null;
   // across chats the planner would otherwise start from the chats and read every message of the area
-  const zeilen = zeilenLesen(
+  const genommen = zeilenLesen(
     k,
     einChat(o)
       ? `SELECT ${SPALTEN}, n.text FROM nachricht n WHERE ${mitLinks("n.")}${wo} ORDER BY n.datum DESC, n.id DESC`
@@ -256,26 +353,34 @@ export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImTex
          WHERE ${mitLinks("n.")} AND ${zeigt} AND c.bereich = 'chats'${wo}
          ORDER BY n.datum DESC, n.id DESC`,
     p,
-    LINK_NACHRICHTEN,
+    LINK_NACHRICHTEN + 1,
     o,
+    (v) => {
+      const vorher = aus.length;
+      let b: Basis | undefined;
+      for (const roh of text(v.z[EIGENES]).match(LINK) ?? []) {
+        if (aus.length >= LINKS_MAX) {
+          voll = v;
+          return null;
+        }
+        const url = linkEnde(roh);
+        if (url === "" || gesehen.has(url)) continue;
+        gesehen.add(url);
+        const schluessel = `l|${url}`;
+        if (weg?.has(schluessel)) continue;
+        b ??= basis(v);
+        if (passt && !passt(url, b.vonName)) continue;
+        aus.push({ url, nachrichtId: b.nachrichtId, chatId: b.chatId, datum: b.datum, ich: b.ich, vonName: b.vonName, konto: b.konto, schluessel });
+      }
+      if (passt && aus.length === vorher) return false;
+      ende.genommen(v, vorher);
+      return true;
+    },
   );
-  const weg = o.mitWeg ? null : wegOderNichts(k);
-  const gesehen = new Set<string>();
-  const basis = basisBauer(k);
-  const aus: ListenLink[] = [];
-  for (const v of zeilen) {
-    let b: Basis | undefined;
-    for (const url of text(v.z[EIGENES]).match(LINK) ?? []) {
-      if (aus.length >= LINKS_MAX) return aus;
-      if (gesehen.has(url)) continue;
-      gesehen.add(url);
-      const schluessel = `l|${url}`;
-      if (weg?.has(schluessel)) continue;
-      b ??= basis(v);
-      aus.push({ url, nachrichtId: b.nachrichtId, chatId: b.chatId, datum: b.datum, ich: b.ich, vonName: b.vonName, konto: b.konto, schluessel });
-    }
-  }
-  return aus;
+  if (voll === null) return { liste: aus, weiter: ende.weiter(genommen > LINK_NACHRICHTEN) };
+  // cut in a message: the next page reads it again (the page keeps the links it already has); a message with more
+  // links than a page holds goes on below itself
+  return { liste: aus, weiter: stelleVon(ende.letzte() ?? voll) };
 }
 
 /**
