@@ -762,7 +762,8 @@ export interface KanalErfolge {
   schreibart: Schreibart;
   "nachricht:ansicht": { url: string; blockiert: number; bilderAus: boolean };
   /** With `abgebrochen`, the save was called off after `anzahl` of `gesamt` files. */
-  "nachricht:alleSpeichern": Ok<{ anzahl?: number; gesamt?: number; abgebrochen?: boolean }>;
+  /** `gezeigt` false: saved, but no file manager showed the folder. */
+  "nachricht:alleSpeichern": Ok<{ anzahl?: number; gesamt?: number; abgebrochen?: boolean; gezeigt?: boolean }>;
   "nachricht:anhang": Ok<{ art?: "offen" | "gespeichert" | "abgebrochen" }>;
   /** Calls off the save of a mail's file under way (all of Save all's): ok false when none runs. */
   "nachricht:anhangAbbrechen": Ok;

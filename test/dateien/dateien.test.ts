@@ -91,6 +91,19 @@ describe("attachments of a sender", () => {
     expect(namen.some((n) => n.endsWith(".tmp"))).toBe(false);
   });
 
+  it("keeps what Save all saved when no file manager shows the folder, and says the folder was not shown", async () => {
+    const ziel = join(b.ordner, "alle-ungezeigt");
+    mkdirSync(ziel);
+    const zeigen = vi.spyOn(b.schale, "imOrdnerZeigen").mockResolvedValue("the opener ended with 4");
+    b.schale.desktop.dialoge.vormerken({ art: "ordner", wert: ziel });
+    try {
+      expect(await b.rufen("nachricht:alleSpeichern", mailId)).toEqual({ ok: true, anzahl: FEINDLICH.length, gezeigt: false });
+    } finally {
+      zeigen.mockRestore();
+    }
+    expect(readdirSync(ziel)).toHaveLength(FEINDLICH.length);
+  });
+
   it("stops Save all at a Cancel: the files before it saved, none after, no temporary file, and says how many", async () => {
     const ziel = join(b.ordner, "alle-halt");
     mkdirSync(ziel);

@@ -250,6 +250,19 @@ describe("desktop state and test drivers", () => {
     expect(await d.oeffnen("extern", "https://example.com/")).toBe(fehler);
   });
 
+  it.each([
+    ["exit 0", ""],
+    ["exit 4", "the opener ended with 4"],
+  ])("outside test mode answers whether an opener took a file to show in its folder (%s)", async (rumpf, fehler) => {
+    const ordner = testOrdner("tumra-ordner-zeigen-");
+    writeFileSync(join(ordner, "xdg-open"), `#!/bin/sh\necho "$@" > "${ordner}/args"\n${rumpf}\n`, { mode: 0o755 });
+    const schale = new ChromiumSchale({ version: "1", benutzerDaten: ordner, programm: ordner, umgebung: { PATH: ordner, DISPLAY: ":9" }, protokoll: () => undefined });
+    expect(await schale.imOrdnerZeigen(join(ordner, "logs", "tumra.log"))).toBe(fehler);
+    // the folder, not the file: an opener would open the file itself
+    expect(readFileSync(join(ordner, "args"), "utf8").trim()).toBe(join(ordner, "logs"));
+    expect(await schale.imOrdnerZeigen("logs/tumra.log")).toBe("not an absolute path");
+  });
+
   it("lets the process end right after handing a link to an opener that keeps running", async () => {
     const ordner = testOrdner("tumra-oeffner-ende-");
     const programm = join(ordner, "oeffner");

@@ -278,6 +278,19 @@ describe("bubbles", () => {
     expect(await js(() => document.querySelectorAll("#verlauf .datei-karte[aria-busy], #verlauf .datei-abbrechen").length)).toBe(0);
   });
 
+  it.each([
+    ["the folder shown", { ok: true, anzahl: 3 }, "Saved 3 files"],
+    // saved all the same: no Try again, which would only save copies
+    ["no file manager to show the folder", { ok: true, anzahl: 3, gezeigt: false }, "Saved 3 files, but the folder didn’t open."],
+  ])("Save all with %s says what was saved", async (_fall, antwort, gesagt) => {
+    t.antworten.set("nachricht:alleSpeichern", () => antwort);
+    const pdf = (teil: string) => ({ teil, name: `${teil}.pdf`, typ: "application/pdf", groesse: 10 });
+    await zeigen([nachricht(1, { text: "", anhaenge: [pdf("2"), pdf("3"), pdf("4")] })]);
+    await t.seite().click("#verlauf .alle-sichern");
+    await bis(async () => (await js(() => (globalThis as unknown as { __toasts: string[] }).__toasts)).length > 0);
+    expect(await js(() => (globalThis as unknown as { __toasts: string[] }).__toasts)).toEqual([gesagt]);
+  });
+
   it("says a mail is encrypted instead of its armour, keeps its data part as a file, and leaves other mail alone", async () => {
     const armour = "-----BEGIN PGP MESSAGE-----\n\nhQEMA0123456789abcdef\n=abcd\n-----END PGP MESSAGE-----";
     await zeigen([

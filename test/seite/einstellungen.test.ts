@@ -528,24 +528,28 @@ describe("the background switch", () => {
   });
 });
 
-describe("the About page's product pages", () => {
+describe("the About page's product pages and log file", () => {
   it.each([
     ["opened", () => ({ ok: true }), ""],
+    ["not taken (no browser or file manager took it)", () => ({ ok: false }), "That didn’t work. Try again."],
     ["refused by the main process (no browser took it)", () => ({ fehler: "intern" }), "That didn’t work. Try again."],
     ["a call that fails", () => Promise.reject(new Error("gone")), "That didn’t work. Try again."],
-  ] as const)("after a click on a product page that was %s, says it didn’t work only when no page opened", async (_fall, antwort, toast) => {
-    await starten(() => t.antworten.set("seite", antwort as never));
+  ] as const)("after a click on a product page or the log's Show that was %s, says it didn’t work only when nothing opened", async (_fall, antwort, toast) => {
+    await starten(() => {
+      t.antworten.set("seite", antwort as never);
+      t.antworten.set("protokoll:zeigen", antwort as never);
+    });
     await t.seite().click("#einstAuf");
     await bis(async () => (await titel()) === "Account");
     await seite("ueber", "About");
-    for (const zeile of ["Help", "Imprint", "Privacy Policy"]) {
+    for (const [zeile, kanal] of [["Help", "seite"], ["Imprint", "seite"], ["Privacy Policy", "seite"], ["Log file", "protokoll:zeigen"]] as const) {
       await js(() => document.getElementById("toast")?.setAttribute("hidden", ""));
-      const vorher = t.rufe("seite").length;
+      const vorher = t.rufe(kanal).length;
       await js((z) => {
         const r = Array.from(document.querySelectorAll("#einstInhalt .einst-zeile")).find((e) => e.querySelector(".ez-titel")?.textContent === z);
         (r?.querySelector("button") as HTMLElement | null)?.click();
       }, zeile);
-      await bis(() => t.rufe("seite").length === vorher + 1);
+      await bis(() => t.rufe(kanal).length === vorher + 1);
       if (toast) await bis(async () => (await toastText()) === toast);
       else {
         await new Promise((r) => setTimeout(r, 150));

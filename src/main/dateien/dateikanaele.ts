@@ -95,8 +95,9 @@ kanal("nachricht:alleSpeichern", async (l, id) => {
     }
     // called off: what was saved is said, and no folder window opens on the user
     if (signal.aborted) return { ok: true, anzahl, gesamt: anhaenge.length, abgebrochen: true };
-    s.imOrdnerZeigen(zuletzt);
-    return { ok: true, anzahl: anhaenge.length };
+    // the files are saved either way; the page says so when no file manager showed them
+    const gezeigt = (await s.imOrdnerZeigen(zuletzt)) === "";
+    return { ok: true, anzahl: anhaenge.length, ...(gezeigt ? {} : { gezeigt }) };
   });
 });
 

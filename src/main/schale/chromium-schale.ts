@@ -644,10 +644,10 @@ export class ChromiumSchale implements Schale {
     await writeFile(`${pfad}:Zone.Identifier`, "[ZoneTransfer]\r\nZoneId=3\r\n").catch(() => undefined);
   }
 
-  imOrdnerZeigen(pfad: string): void {
-    if (!isAbsolute(pfad)) return;
+  async imOrdnerZeigen(pfad: string): Promise<string> {
+    if (!isAbsolute(pfad)) return "not an absolute path";
     // Without a file manager interface, the folder itself is opened.
-    void this.desktop.oeffnen("ordner", pfad.slice(0, Math.max(1, pfad.lastIndexOf("/"))));
+    return this.desktop.oeffnen("ordner", pfad.slice(0, Math.max(1, pfad.lastIndexOf("/"))));
   }
 
   async externOeffnen(url: string): Promise<void> {

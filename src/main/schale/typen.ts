@@ -361,7 +361,8 @@ export interface Schale {
   dateiOeffnen(pfad: string): Promise<string>;
   /** Gives a saved file the system's "downloaded from the internet" mark where there is one; failures are ignored. */
   ausDemNetzMarkieren(pfad: string): Promise<void>;
-  imOrdnerZeigen(pfad: string): void;
+  /** Shows a file in its folder; the error text, or "" when a program took it. */
+  imOrdnerZeigen(pfad: string): Promise<string>;
   externOeffnen(url: string): Promise<void>;
 
   hilfsprozess(modul: string, vorgabe?: HilfsprozessVorgabe): Hilfsprozess;

@@ -25,12 +25,13 @@ const erledigt: number[] = [];
 const abgebrochen: string[] = [];
 let ablageNimmt = true;
 let browserNimmt = true;
+let ordnerNimmt = true;
 let plattform: NodeJS.Platform = "linux";
 
 beforeEach(() => {
   process.env.TUMRA_TEST = "1";
   kopiert.length = geoeffnet.length = erledigt.length = abgebrochen.length = 0;
-  ablageNimmt = browserNimmt = true;
+  ablageNimmt = browserNimmt = ordnerNimmt = true;
   plattform = "linux";
   const { s, ordner } = neu();
   const schale = {
@@ -39,7 +40,7 @@ beforeEach(() => {
     },
     zwischenablageSchreiben: async (t: string) => (kopiert.push(t), ablageNimmt),
     externOeffnen: async (u: string) => void geoeffnet.push(u),
-    imOrdnerZeigen: (p: string) => void geoeffnet.push(p),
+    imOrdnerZeigen: async (p: string) => (ordnerNimmt ? (geoeffnet.push(p), "") : "the opener ended with 4"),
   } as unknown as Schale;
   l = Object.assign(laufStandAnlegen(schale, ordner.pfad("")), {
     melder: { chatErledigt: (id: number) => (erledigt.push(id), true) },
@@ -150,6 +151,9 @@ describe("small channels", () => {
     expect(await rufen("protokoll:zeigen")).toEqual({ ok: true });
     expect(existsSync(datei)).toBe(true);
     expect(geoeffnet).toEqual([datei]);
+    // no file manager took it: the page is told, and can say so
+    ordnerNimmt = false;
+    expect(await rufen("protokoll:zeigen")).toEqual({ ok: false });
     protokoll.stop();
     expect(await rufen("protokoll:zeigen")).toEqual({ ok: false });
   });

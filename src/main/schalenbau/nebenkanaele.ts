@@ -36,7 +36,7 @@ kanal("seite", async (l, name) => {
   return { ok: true };
 });
 
-kanal("protokoll:zeigen", (l) => {
+kanal("protokoll:zeigen", async (l) => {
   const datei = protokoll.datei();
   if (!datei) return { ok: false };
   try {
@@ -45,8 +45,8 @@ kanal("protokoll:zeigen", (l) => {
   } catch {
     return { ok: false };
   }
-  l.schale.imOrdnerZeigen(datei);
-  return { ok: true };
+  // no file manager took it: the page says so rather than nothing happening
+  return { ok: (await l.schale.imOrdnerZeigen(datei)) === "" };
 });
 
 kanal("protokoll:oberflaeche", (l, text) => {

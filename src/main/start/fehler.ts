@@ -212,7 +212,8 @@ export async function startGescheitert(
     // A screen without a dialog program: started from a menu, nobody would see the text on standard error.
     const knopf = await boxZeigen(schale, box, l.hauptfenster ? "nie" : "ende");
     const datei = protokoll.datei();
-    if (knopf === 1 && datei) schale.imOrdnerZeigen(datei);
+    // the exit follows all the same: nobody is left to tell that no file manager took it
+    if (knopf === 1 && datei) void schale.imOrdnerZeigen(datei);
   } catch {
     // no box could be shown: the exit follows all the same
   }

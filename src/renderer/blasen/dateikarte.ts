@@ -216,13 +216,16 @@ export function anhangReihen(n: Nachricht, k: Herkunft): HTMLElement[] {
       alleSichern.add(n.id);
       alleMalen(true);
       const r = await mitStand(n.id, indizes, () =>
-        frage<{ ok?: boolean; anzahl?: number; gesamt?: number; abgebrochen?: boolean; fehler?: string }>("nachricht:alleSpeichern", n.id),
+        frage<{ ok?: boolean; anzahl?: number; gesamt?: number; abgebrochen?: boolean; gezeigt?: boolean; fehler?: string }>("nachricht:alleSpeichern", n.id),
       ).finally(() => {
         alleSichern.delete(n.id);
         alleMalen(false);
       });
       if (r?.abgebrochen && typeof r.anzahl === "number") {
         toast(r.anzahl === 0 ? TU.T("Cancelled. No file was saved.") : TU.T("Saved {anzahl} of {n} files", { anzahl: r.anzahl, n: r.gesamt ?? anh.length }));
+      } else if (r?.ok && typeof r.anzahl === "number" && r.gezeigt === false && r.anzahl > 1) {
+        // saved all the same: a Try again would only save copies
+        toast(TU.T("Saved {n} files, but the folder didn’t open.", { n: r.anzahl }));
       } else if (r?.ok && typeof r.anzahl === "number") toast(TU.T(r.anzahl === 1 ? "Saved 1 file" : "Saved {n} files", { n: r.anzahl }));
       else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get these files right now. Check your connection and try again in a minute."));
       else if (r?.ok !== false) toast(TU.T("That didn’t work. Try again."));

@@ -13,12 +13,13 @@ export function tastenSeite(box: HTMLElement): void {
   box.appendChild(raster);
 }
 
-// a page no browser took (the system's opener failed) is said, as a mail's link that does not open is
-const seite = (name: "hilfe" | "impressum" | "datenschutz") => () =>
-  void TU.C.rufen("seite", name).then(
+// a page no browser took, or a log no file manager showed (the system's opener failed), is said, as a mail's link that does not open is
+const gesagt = (ruf: () => Promise<unknown>) =>
+  void ruf().then(
     (a) => (a as { ok?: unknown } | null)?.ok === true || TU.toast(TU.T("That didn’t work. Try again.")),
     () => TU.toast(TU.T("That didn’t work. Try again.")),
   );
+const seite = (name: "hilfe" | "impressum" | "datenschutz") => () => gesagt(() => TU.C.rufen("seite", name));
 
 export function ueberSeite(box: HTMLElement, info: AppInfo): void {
   const version = String(info.version ?? "");
@@ -50,7 +51,7 @@ export function ueberSeite(box: HTMLElement, info: AppInfo): void {
     einstZeile(
       TU.T("Log file"),
       TU.T("If something goes wrong, you can send it to us. It holds no emails and no addresses."),
-      zeilenKnopf(TU.T("Show"), () => void TU.C.rufen("protokoll:zeigen").catch(() => undefined)),
+      zeilenKnopf(TU.T("Show"), () => gesagt(() => TU.C.rufen("protokoll:zeigen"))),
     ),
   );
   box.appendChild(einstZeile(TU.T("Imprint"), null, zeilenKnopf(TU.T("Show"), seite("impressum"))));
