@@ -194,21 +194,23 @@ describe("a server that lets the mailbox in but never signs in a download's conn
 
 /**
  * A relay to the Dovecot that answers a command itself where `antwort` gives a line for it (with the command's tag
- * put in front), and passes everything else on.
+ * put in front), and passes everything else on; `antwort` also hears the folder this connection last selected.
  */
-function umschreiber(dc: Dovecot, antwort: (befehl: string) => string | undefined, offen: Socket[]): Server {
+function umschreiber(dc: Dovecot, antwort: (befehl: string, ordner: string) => string | undefined, offen: Socket[]): Server {
   return createServer((innen) => {
     const aussen = connect(dc.port, dc.host);
     offen.push(innen, aussen);
     for (const s of [innen, aussen]) s.on("error", () => undefined);
     let puffer = "";
+    let ordner = "";
     innen.on("data", (d: Buffer) => {
       puffer += d.toString("latin1");
       for (let ende = puffer.indexOf("\r\n"); ende >= 0; ende = puffer.indexOf("\r\n")) {
         const zeile = puffer.slice(0, ende + 2);
         puffer = puffer.slice(ende + 2);
         const [tag = "", ...rest] = zeile.trimEnd().split(" ");
-        const a = antwort(rest.join(" "));
+        ordner = /^(?:SELECT|EXAMINE) "?([^" ]+)"?/i.exec(rest.join(" "))?.[1] ?? ordner;
+        const a = antwort(rest.join(" "), ordner);
         if (a !== undefined) innen.write(`${tag} ${a}\r\n`);
         else aussen.write(Buffer.from(zeile, "latin1"));
       }
@@ -222,19 +224,22 @@ const portVon = (server: Server): number => {
   return typeof a === "object" && a ? a.port : 0;
 };
 
-describe("a server that lists a folder it refuses to select", () => {
+describe("a server that lists a folder it refuses to select or search", () => {
   let dc: Dovecot;
   let relais: Server;
   // the folder whose select is refused, as one without rights
-  let verweigert: string | undefined = "Sent";
+  let verweigert: string | undefined;
+  // the folder whose searches are refused, as one with a broken index
+  let ohneSuche: string | undefined;
   const offen: Socket[] = [];
   const zustaende = (x: ReturnType<typeof aufbauen>): string[] => x.ereignisse.filter((e) => e.name === "zustand").map((e) => (e.daten as { zustand: string }).zustand);
 
   beforeAll(async () => {
     dc = await starteDovecot();
-    relais = umschreiber(dc, (b) => {
+    relais = umschreiber(dc, (b, ordner) => {
       const m = /^(?:SELECT|EXAMINE) "?([^" ]+)"?/i.exec(b);
-      return m && m[1] === verweigert ? "NO [NOPERM] Permission denied" : undefined;
+      if (m && m[1] === verweigert) return "NO [NOPERM] Permission denied";
+      return /^UID SEARCH/i.test(b) && ordner === ohneSuche ? "NO [SERVERBUG] Internal error occurred." : undefined;
     }, offen);
     await new Promise<void>((r) => relais.listen(0, "127.0.0.1", r));
     await dc.seed("ann", [testMail({ von: "bea@personen.example", messageId: "<ein@x>" })]);
@@ -248,6 +253,7 @@ describe("a server that lists a folder it refuses to select", () => {
   });
 
   it("syncs the other folders and stays online, and loads that folder once the server lets it be selected", async () => {
+    verweigert = "Sent";
     const x = aufbauen({ ...dc, port: portVon(relais) } as Dovecot);
     try {
       await x.abgleich.start();
@@ -288,12 +294,33 @@ describe("a server that lists a folder it refuses to select", () => {
       await x.weg();
     }
   }, 60_000);
+
+  it("stays online when the server refuses the searches of one folder, and loads it once they work", async () => {
+    ohneSuche = "Archive";
+    const x = aufbauen({ ...dc, port: portVon(relais) } as Dovecot);
+    try {
+      await x.abgleich.start();
+      expect(x.abgleich.zuletztZustand).toBe("ok");
+      expect(gespeichert(x.speicher).has("<ein@x>")).toBe(true);
+      expect(gespeichert(x.speicher).has("<ablage@x>")).toBe(false);
+      ohneSuche = undefined;
+      expect(x.abgleich.jetzt()).toBe(true);
+      await warteBis(() => gespeichert(x.speicher).has("<ablage@x>"), "the folder loaded once it could be searched");
+      expect([...gespeichert(x.speicher).values()].every((n) => n === 1)).toBe(true);
+      expect(zustaende(x)).toEqual(["ok"]);
+    } finally {
+      ohneSuche = undefined;
+      await x.weg();
+    }
+  }, 60_000);
 });
 
 describe("a server that cannot hand over one mail", () => {
   let dc: Dovecot;
   let relais: Server;
-  let kaputt = true;
+  // the UIDs whose fetch the server refuses, and how
+  let kaputt = [3];
+  let nein = "NO [SERVERBUG] Internal error occurred. Refer to server log for more information.";
   const offen: Socket[] = [];
   const mid = (i: number): string => `<m${i}@x>`;
 
@@ -309,7 +336,7 @@ describe("a server that cannot hand over one mail", () => {
     // as a server whose file of UID 3 is damaged: every fetch of a body that takes it in is refused whole
     relais = umschreiber(dc, (b) => {
       const m = /^UID FETCH (\S+) .*BODY/i.exec(b);
-      return kaputt && m && haelt(m[1]!, 3) ? "NO [SERVERBUG] Internal error occurred. Refer to server log for more information." : undefined;
+      return m && kaputt.some((u) => haelt(m[1]!, u)) ? nein : undefined;
     }, offen);
     await new Promise<void>((r) => relais.listen(0, "127.0.0.1", r));
     await dc.seed("ann", [1, 2, 3, 4, 5].map((i) => testMail({ von: "bea@personen.example", messageId: mid(i) })));
@@ -326,12 +353,35 @@ describe("a server that cannot hand over one mail", () => {
       await x.abgleich.start();
       expect(x.abgleich.zuletztZustand).toBe("ok");
       expect([...gespeichert(x.speicher).keys()].sort()).toEqual([mid(1), mid(2), mid(4), mid(5)]);
-      kaputt = false;
+      kaputt = [];
       expect(x.abgleich.jetzt()).toBe(true);
       await warteBis(() => gespeichert(x.speicher).has(mid(3)), "the mail taken from the retry list");
       expect([...gespeichert(x.speicher).values()]).toEqual([1, 1, 1, 1, 1]);
       expect(x.ereignisse.filter((e) => e.name === "zustand").map((e) => (e.daten as { zustand: string }).zustand)).toEqual(["ok"]);
     } finally {
+      await x.weg();
+    }
+  }, 60_000);
+
+  // a refusal that does not blame one mail fails the pass, so no mail is held for retries and given up
+  it.each([
+    ["a passing refusal", [3], "NO [UNAVAILABLE] Temporary failure, try again later"],
+    ["a refusal without a code", [3], "NO Server busy"],
+    ["every mail refused alone too", [1, 2, 3, 4, 5], "NO [SERVERBUG] Internal error occurred."],
+  ])("keeps no mail for retries after %s, and loads them all once the server hands them over", async (_, uids, zeile) => {
+    kaputt = uids;
+    nein = zeile;
+    const x = aufbauen({ ...dc, port: portVon(relais) } as Dovecot, { wie: { tage: () => -1, nachholen: [0, 0, 0, 0, 0, 0, 0, 0] } });
+    try {
+      await x.abgleich.start();
+      expect(gespeichert(x.speicher).has(mid(3))).toBe(false);
+      expect(x.speicher.db.prepare("SELECT uid FROM nachholen").all()).toEqual([]);
+      kaputt = [];
+      x.abgleich.jetzt();
+      await warteBis(() => gespeichert(x.speicher).size === 5, "all mails loaded once the server hands them over");
+      expect([...gespeichert(x.speicher).values()]).toEqual([1, 1, 1, 1, 1]);
+    } finally {
+      kaputt = [];
       await x.weg();
     }
   }, 60_000);

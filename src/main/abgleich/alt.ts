@@ -18,8 +18,9 @@ export async function alteHolen(s: ImapSitzung): Promise<void> {
     // window are known before that window's inbox mail is stored. Folder after folder, years of inbox mail from
     // them waited in Requests as new senders until Sent's turn came.
     const offen = [...s.ordner.filter((o) => o.rolle === "sent"), ...s.ordner.filter((o) => o.rolle !== "sent")];
-    for (let o = offen.shift(); o && s.client && !s.aus; o = offen.shift()) {
-      if (!(await altesFenster(s, o))) continue;
+    for (let o = offen.shift(), c = s.client; o && c && !s.aus; o = offen.shift(), c = s.client) {
+      // a folder whose select or search the server refuses waits for the next walk; the other folders walk on
+      if (!(await ausgelassen(s, c, o, altesFenster(s, o)))) continue;
       offen.push(o);
       await new Promise<void>((fertig) => setTimeout(fertig, ALT_PAUSE_MS).unref?.());
     }
@@ -54,9 +55,7 @@ async function altesFenster(s: ImapSitzung, o: OrdnerZeile): Promise<boolean> {
     return false;
   }
   let ende = false;
-  // a folder that refuses its select waits for the next walk; the other folders walk on
-  const lock = await ausgelassen(s, c, o, oeffnen(s, c, o));
-  if (!lock) return false;
+  const lock = await oeffnen(s, c, o);
   try {
     // The folder was reset meanwhile (new UIDVALIDITY): its first load comes first.
     if (!o.aelteste) return false;

@@ -6,7 +6,7 @@ import type { AnhangSatz } from "../speicher/eingang/saetze";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { zeitVon } from "./serverzeit";
 import { gekappt, strukturAnhaenge } from "./struktur";
-import { imapAbgelehnt } from "./verbindung";
+import { datenVerweigert } from "./verbindung";
 import type { Griff, ImapSitzung } from "./sitzung";
 
 const TAG_MS = 86_400_000;
@@ -50,6 +50,7 @@ export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, griff?: G
     if (griff?.losgelassen) await griff.wieder();
     let lang: FetchMessageObject[] | undefined;
     const uids = ohne?.size ? alle.filter((u) => !ohne.has(u)) : alle;
+    if (!uids.length) return;
     const gesehen = new Set<number>();
     try {
       for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) {
@@ -60,10 +61,16 @@ export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, griff?: G
     } catch (e) {
       // One mail the server cannot hand over (NO [SERVERBUG] for a broken file) refuses the whole set: the others
       // come one by one, and that mail waits in the retry list instead of failing every pass of the mailbox.
-      if (!imapAbgelehnt(e) || !c.usable || s.client !== c) throw e;
+      if (!datenVerweigert(e) || !c.usable || s.client !== c) throw e;
       const rest = uids.filter((u) => !gesehen.has(u));
       if (rest.length === 1) yield verweigert(s, o, rest[0]!, e);
-      else for (const u of rest) yield* hier([u]);
+      else {
+        const auch: RohMail[] = [];
+        for (const u of rest) for await (const r of hier([u])) if (r.fehler === undefined) yield r; else auch.push(r);
+        // each one refused alone as well: the folder is refused, not one mail, and the retry list stays clear of it
+        if (auch.length === rest.length) throw e;
+        yield* auch;
+      }
     }
     if (!lang) return;
     // the cut source lists only the files before the cut: the server's structure lists them all

@@ -4,7 +4,7 @@ import { ImapFlow, type FetchMessageObject, type FetchQueryObject } from "imapfl
 import type { AnhangSatz } from "../speicher/eingang/saetze";
 import type { HolAntwort, HolAuftrag } from "./holfaden";
 import { zeitVon } from "./serverzeit";
-import { imapAbgelehnt } from "./verbindung";
+import { datenVerweigert } from "./verbindung";
 import { gekappt, strukturAnhaenge } from "./struktur";
 
 const port = parentPort;
@@ -128,8 +128,8 @@ async function holen(id: number, pfad: string, uidvalidity: string, menge: strin
     }
     senden({ id, ende: true });
   } catch (e) {
-    // the server said no to this fetch and the connection stands: the main thread fetches the rest mail by mail
-    senden(imapAbgelehnt(e) && x.usable ? { id, fehler: text(e), abgelehnt: true } : { id, fehler: text(e) });
+    // the server blamed a mail's data and the connection stands: the main thread fetches the rest mail by mail
+    senden(datenVerweigert(e) && x.usable ? { id, fehler: text(e), abgelehnt: true } : { id, fehler: text(e) });
   } finally {
     lock?.release();
   }

@@ -14,7 +14,7 @@ export type HolAuftrag = { anmelden: ImapFlowOptions; felder: FetchQueryObject; 
  * `angaben`: UID, seen, arrival, size or -1, source length; the sources one after the other in `puffer`; for mails
  * whose source was cut, their file lists by the body structure in `anhaenge`, null where there is none, and the
  * server's refusal in `strukturFehler`), a fetch's end, or its failure (`geaendert`: the folder's UIDVALIDITY is
- * not the one asked for; `abgelehnt`: the server refused the fetch, the connection stands).
+ * not the one asked for; `abgelehnt`: the server refused the fetch for a mail's data, the connection stands).
  */
 export type HolAntwort =
   | { runde: number; verbunden: true }

@@ -23,16 +23,7 @@ export async function neueHolen(s: ImapSitzung, o: OrdnerZeile, naechster?: Ordn
   s.lage.durchgang(true);
   let fertig = false;
   try {
-    const griff = await ausgelassen(s, c, o, griffNehmen(s, c, o));
-    if (!griff) {
-      fertig = true;
-      return;
-    }
-    try {
-      await neueHolenIm(s, c, o, griff, naechster);
-    } finally {
-      griff.release();
-    }
+    await ausgelassen(s, c, o, ordnerHolen(s, c, o, naechster));
     fertig = true;
   } finally {
     s.holtGerade = false;
@@ -45,6 +36,16 @@ export async function neueHolen(s: ImapSitzung, o: OrdnerZeile, naechster?: Ordn
     }
     s.lage.durchgang(false);
     if (fertig && !warten.length) await zurueckZumHaupt(s);
+  }
+}
+
+/** The folder's pass under its lock. */
+async function ordnerHolen(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, naechster?: OrdnerZeile): Promise<void> {
+  const griff = await griffNehmen(s, c, o);
+  try {
+    await neueHolenIm(s, c, o, griff, naechster);
+  } finally {
+    griff.release();
   }
 }
 

@@ -7,7 +7,7 @@ import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import type { Holfaden } from "./holfaden";
 import { Lage, type Felder, type KontoEreignis, type Senden } from "./lage";
 import type { ListenOrdner } from "./ordner";
-import { imapAbgelehnt } from "./verbindung";
+import { imapAbgelehnt, nichtGetan } from "./verbindung";
 import { AbgleichFehler, NACHHOLEN_MS, platzAus, tageAus, type AbgleichKonto, type Wie, type Zugang } from "./vertrag";
 
 /** The store operations the IMAP sync object uses. */
@@ -200,13 +200,14 @@ export class ImapSitzung {
 
 /**
  * The UIDs a search finds in the selected folder, ascending; fails with kind "offline" when the server gave no
- * answer or a broken one. Asked for as ranges ("1:4147"), where the server can answer so: a list of every UID took the
+ * answer or a broken one, and as refused (`nichtGetan`) when it said no while the connection stands. Asked for as ranges ("1:4147"), where the server can answer so: a list of every UID took the
  * library about 10 ms of the thread that serves the fetch at 40,000 mails, before the first load's first fetch.
  */
 export async function uidsSuchen(c: ImapFlow, frage: SearchObject): Promise<number[]> {
   const r = await c.search(frage, { uid: true, returnOptions: ["ALL"] });
   if (Array.isArray(r)) return r;
-  if (!r) throw new AbgleichFehler("offline", "search failed");
+  // refused while the connection stands: a refusal the pass can tell from a lost connection
+  if (!r) throw nichtGetan(c, "search");
   return r.all === undefined ? [] : uidsAus(r.all, c.mailbox ? c.mailbox.exists : 0);
 }
 
@@ -268,14 +269,15 @@ export async function oeffnen(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile): Prom
 }
 
 /**
- * The folder's lock from `oeffnen`, or undefined when the server lists a folder it refuses to select (no rights, a
- * broken folder) while the connection stands: that folder is left out of the pass and asked for again at the next
- * one, since failing the round for it would keep the whole mailbox "offline" and the folders after it unsynced. The
- * main folder is the watch's own and still fails the round.
+ * The outcome of a folder's step (its pass, one window of older mail), or undefined when the server refuses it while
+ * the connection stands (a folder listed but refused at its select for want of rights, a broken index refusing its
+ * search): that folder is left out and asked for again at the next pass, since failing the round for it would keep
+ * the whole mailbox "offline" and the folders after it unsynced. The main folder is the watch's own and still fails
+ * the round.
  */
-export async function ausgelassen<T>(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, lock: Promise<T>): Promise<T | undefined> {
+export async function ausgelassen<T>(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, schritt: Promise<T>): Promise<T | undefined> {
   try {
-    return await lock;
+    return await schritt;
   } catch (e) {
     if (o === s.haupt || s.client !== c || s.aus || !c.usable || !imapAbgelehnt(e)) throw e;
     warn("sync", `a folder refused by the server is left out (mailbox ${s.konto.id}, role ${o.rolle || "none"})`, e);

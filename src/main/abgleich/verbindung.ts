@@ -89,6 +89,24 @@ export function imapAbgelehnt(e: unknown): boolean {
   return status === "NO" || status === "BAD";
 }
 
+/**
+ * True when the server refused a fetch because of the data itself (a damaged file, its own fault reading it): only
+ * then does one mail stand behind the refusal. A refusal for a passing reason (UNAVAILABLE, LIMIT, INUSE, a bare NO)
+ * is about the folder or the server and is tried again whole, never held against the mails it named.
+ */
+export function datenVerweigert(e: unknown): boolean {
+  if ((e as { responseStatus?: unknown } | null)?.responseStatus !== "NO") return false;
+  const f = e as { serverResponseCode?: unknown; response?: unknown };
+  let code = typeof f.serverResponseCode === "string" ? f.serverResponseCode : "";
+  if (!code && typeof f.response === "object" && f.response) {
+    const wert = (f.response as { attributes?: { section?: { value?: unknown }[] }[] }).attributes?.[0]?.section?.[0]?.value;
+    if (typeof wert === "string") code = wert;
+  }
+  if (!code && typeof f.response === "string") code = /^\s*\[([A-Za-z-]+)/.exec(f.response)?.[1] ?? "";
+  code = code.trim().toUpperCase();
+  return code === "SERVERBUG" || code === "CORRUPTION";
+}
+
 /** Whether a failed select was the server's own word that the folder does not exist (checked by the client with LIST). */
 export function ordnerFehlt(e: unknown): boolean {
   return typeof e === "object" && e !== null && (e as { mailboxMissing?: unknown }).mailboxMissing === true;
