@@ -148,6 +148,7 @@ describe("bounces", () => {
     // one cut off on its way may have it: each keeps its reason, however marked after
     ["keeps a send cut off apart from a refusal", [["adresse", ["dee@x.de"]], ["unterbrochen", ["cy@x.de"]]], { zustellung: "anders", zustellung_an: '{"dee@x.de":"adresse","cy@x.de":"unterbrochen"}' }],
     ["keeps a send cut off apart from later refusals", [["unterbrochen", ["cy@x.de"]], ["adresse", ["dee@x.de"]], ["voll", ["dee@x.de", "al@x.de"]]], { zustellung: "anders", zustellung_an: '{"cy@x.de":"unterbrochen","dee@x.de":"voll","al@x.de":"voll"}' }],
+    ["keeps a send cut off apart from a later bounce without a reason", [["adresse", ["dee@x.de"]], ["unterbrochen", ["cy@x.de"]], ["", ["al@x.de"]]], { zustellung: "anders", zustellung_an: '{"dee@x.de":"adresse","cy@x.de":"unterbrochen","al@x.de":"anders"}' }],
   ])("gives a mail marked twice one reason: %s", (_fall, marken, erwartet) => {
     const { quelle } = gesendet();
     for (const [grund, an] of marken) s.postfaecher.zustellungSetzen("<s@x>", grund, an);

@@ -294,7 +294,9 @@ function dazuNichtErreicht(zustellung: string, an: string, grund: string, fehl: 
   const frueher = nichtErreichtJe(zustellung, an);
   const wer = fehl.length && (!zustellung || frueher.size) ? [...new Set([...frueher.keys(), ...fehl])] : [];
   const neu = new Set(wer.length ? fehl : []);
-  const gilt = !zustellung || zustellung === grund || (wer.length > 0 && [...frueher.keys()].every((a) => neu.has(a)));
+  // stored per recipient (one cut off among them): the same general reason again must not fold it into one
+  const geteilt = [...frueher.values()].some((g) => g !== zustellung);
+  const gilt = !zustellung || (zustellung === grund && !geteilt) || (wer.length > 0 && [...frueher.keys()].every((a) => neu.has(a)));
   if (gilt || !wer.length) return { grund: gilt ? grund : "anders", an: wer.length ? JSON.stringify(wer) : "" };
   for (const a of fehl) frueher.set(a, grund);
   if (![...frueher.values()].includes(UNTERBROCHEN)) return { grund: "anders", an: JSON.stringify(wer) };
