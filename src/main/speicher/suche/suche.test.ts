@@ -2,6 +2,7 @@
 import { describe, it, expect } from "vitest";
 import Database from "better-sqlite3";
 import { mitSpeicher, saat } from "../../../../test/speicher/hilfe";
+import { ZEICHEN_FENSTER } from "./suche";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { suchAusdruck } from "../hilfen";
 import { vorschau } from "../einordnung";
@@ -199,6 +200,25 @@ describe("full-text search", () => {
       s.einstellungen.einstellungSetzen("laufStand", stand);
       for (const [q, ids] of faelle) expect([stand, q, s.suche.suche(q).map((t) => t.id)]).toEqual([stand, q, ids]);
     }
+  });
+
+  it("looks for one Chinese character or Korean syllable in the newest messages only, for two in all", () => {
+    const { s, d } = neu();
+    const konto = d.konto(ICH);
+    const ordner = d.ordner(konto, "INBOX");
+    let uid = 0;
+    const mail = (w: Partial<NachrichtSatz>) => s.eingang.eintragen(satz({ betreff: "x", ...w }), { ordner_id: ordner, uid: ++uid, konto_id: konto }).id;
+    const ids = (q: string) => s.suche.suche(q).map((t) => t.id);
+    const peking = mail({ text: "我们在北京开会", datum: 1 });
+    const seoul = mail({ text: "서울에서 만나요", datum: 2 });
+    const chat = d.chat("p:neben@x.de");
+    for (let i = 0; i < ZEICHEN_FENSTER - 1; i++) d.nachricht(chat, `<m${i}@x>`, { text: "nichts", datum: 10 + i });
+    const kyoto = mail({ betreff: "京都", text: "", datum: 100_000 });
+    // the newest window ends just above the old hits
+    expect(ids("京")).toEqual([kyoto]);
+    expect(ids("서")).toEqual([]);
+    expect(ids("北京")).toEqual([peking]);
+    expect(ids("서울")).toEqual([seoul]);
   });
 
   it("re-folds entries written before, in batches, dropping those of messages that are gone", () => {

@@ -203,6 +203,16 @@ const FENSTER = `n.verborgen = 0 AND ${NACH} AND (n.datum, n.id) >= (@bisdatum, 
 const fensterSql = (w: number): string => `SELECT n.id FROM nachricht n INDEXED BY nachricht_datum
   WHERE n.verborgen = 0 AND ${NACH} ORDER BY n.datum DESC, n.id DESC LIMIT ${w}`;
 const DATUM_SQL = "SELECT datum FROM nachricht WHERE id = ?";
+
+// A lone Chinese character or Korean syllable begins a term in nearly every text of its script, and a prefix
+// match merges all of their hit lists before it hands out the first row: at 100,000 messages that cost hundreds
+// of ms a keystroke. It is looked for in the newest ZEICHEN_FENSTER messages only, as they stand; a second
+// character searches the whole index.
+export const ZEICHEN_FENSTER = 2000;
+const EINZELZEICHEN = /^[\p{sc=Han}\p{sc=Hangul}]$/u;
+const IM_ZEICHEN_FENSTER = `SELECT n.id, n.datum FROM nachricht n INDEXED BY nachricht_datum
+    WHERE ${FENSTER} AND ${OHNE} AND n.kopie_von IS NULL AND n.status <> 'geloescht'
+    AND (instr(n.betreff, @zeichen) OR instr(n.text, @zeichen) OR instr(n.von_name, @zeichen))`;
 // the bounds are cast whole: a bound JS number comes as a real, and beside a MATCH FTS5 drops a rowid = real
 const imFensterSql = (bereiche: number): string => `SELECT n.id, n.datum FROM (${Array.from(
   { length: bereiche },
@@ -513,11 +523,20 @@ function lesend<T>(k: Kontext, fn: () => T): T {
   }
 }
 
+/** The newest `n` shown messages of the window that hold the character (see ZEICHEN_FENSTER). */
+function zeichenZeilen(k: Kontext, zeichen: string, n: number): SeitenZeile[] {
+  const s: Seite = { n, zeilen: [], versteckt: new Set() };
+  const ende = k.sql<Stelle>(fensterEndeSql(ZEICHEN_FENSTER)).get(OBEN);
+  const bis = { bisdatum: ende?.datum ?? -Number.MAX_SAFE_INTEGER, bisid: ende?.id ?? -Number.MAX_SAFE_INTEGER };
+  runden(k, s, IM_ZEICHEN_FENSTER, { zeichen, ...bis }, OBEN);
+  return s.zeilen;
+}
+
 /** The first `n` hits of the words as the list shows them; [] when none. */
 function trefferLesen(k: Kontext, woerter: string[], n: number): Treffer[] {
-  const ausdruck = ausdruckBauen(k, woerter);
   const gegeben = gegebeneNamen(k);
-  return trefferZeilen(k, ausdruck, n).map((z) => {
+  const allein = woerter.length === 1 && EINZELZEICHEN.test(woerter[0]!) ? woerter[0]! : "";
+  return (allein ? zeichenZeilen(k, allein, n) : trefferZeilen(k, ausdruckBauen(k, woerter), n)).map((z) => {
     const id = zahl(z[ID]);
     const betreff = text(z[BETREFF]);
     const ich = zahl(z[ICH]) === 1;
