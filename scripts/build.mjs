@@ -19,8 +19,8 @@ await build({ entryPoints: eintraege, outdir: "dist", ...KNOTEN });
 // The main process: a small entry that turns the code cache on, then the rest as one bundle compiled through it.
 await mitVorratBauen("src/main/main.ts", "src/main/hauptlauf.ts", "dist", "teil-");
 
-// The parse worker runs as a file of its own, found next to the bundle that starts it.
-copyFileSync("src/main/eintrag/zerlegen-worker.mjs", "dist/zerlegen-worker.mjs");
+// The parse worker runs as a file of its own, found next to the bundle that starts it, with the rule it shares.
+for (const f of ["zerlegen-worker.mjs", "kodierung.mjs"]) copyFileSync(`src/main/eintrag/${f}`, `dist/${f}`);
 await workerBauen();
 
 // The bridge is one classic script; the platform layer installs it into the app window.

@@ -179,9 +179,10 @@ const nebenher: Parsen = async (roh) => {
   return isUtf8(roh) || !ersetzt(m) ? m : inline(roh);
 };
 
+// Every header the record takes counts: a multipart root's 8-bit names are read in its text's charset only there.
 function ersetzt(m: Zerlegt): boolean {
-  const von = m.from?.value?.[0]?.name ?? "";
-  return [m.subject, von, m.text, m.html].some((t) => typeof t === "string" && t.includes("\uFFFD"));
+  if ([m.subject, m.text, m.html].some((t) => typeof t === "string" && t.includes("\uFFFD"))) return true;
+  return JSON.stringify([m.from, m.to, m.cc, m.bcc, m.messageId, m.inReplyTo, m.references]).includes("\uFFFD");
 }
 
 /** A source the MIME parser refuses (a header or structure past its limits, bytes it cannot read); trying again gives the same. */

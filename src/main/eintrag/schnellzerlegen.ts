@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import { parse as pfadTeile } from "node:path";
 import type { EmailAddress } from "mailparser";
 import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
+import { kodierungAus } from "./kodierung.mjs";
 
 /*
  * The stream parser reads a mail as a line splitter (its boundaries, part numbers, header limits), per part a
@@ -393,11 +394,8 @@ function kopfWert(lm: Libmime, wert: string): Kopfwert {
   return w;
 }
 
-/** A transfer encoding as the decoders name it: some mailers write it in quotes ("base64"), padded or in capitals. */
-export function kodierungAus(wert: string): string {
-  const e = wert.toLowerCase().trim();
-  return e.charCodeAt(0) === 0x22 ? e.replace(/^"\s*([^"\s]*)\s*"$/, "$1") : e;
-}
+// one rule with the parse worker's
+export { kodierungAus };
 
 /** What the splitter works out of a part's header: type, charset, transfer encoding, disposition, name, boundary. */
 function kopfLesen(t: Teile, block: string, k: Knoten): void {

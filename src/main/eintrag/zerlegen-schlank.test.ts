@@ -78,6 +78,8 @@ const ABWEICHEND = {
     teile: [{ partId: "2", contentType: "application/pdf", filename: "Rechnung-Juni.pdf", size: 51 }],
   },
   "test/fixtures/eingang/kopf-8bit-teile.eml": { subject: "Встреча в пятницу", von: "Петр Иванов", text: "Привет, встреча в пятницу в 10:00." },
+  // only a recipient's name in 8 bits, and the text's encoding quoted, padded and in capitals
+  "test/fixtures/eingang/kopf-8bit-an.eml": { to: { value: [{ name: "Мария Смирнова", address: "maria@example.org" }] }, text: "Привет, Мария." },
 };
 
 describe("schlankParsen", () => {

@@ -180,7 +180,7 @@ console.log(m.betreff);
 `,
     );
     await build({ entryPoints: [eingang], outfile: join(lauf, "lauf.mjs"), bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "silent" });
-    copyFileSync(WORKER, join(lauf, "zerlegen-worker.mjs"));
+    for (const f of ["zerlegen-worker.mjs", "kodierung.mjs"]) copyFileSync(join(import.meta.dirname, f), join(lauf, f));
     symlinkSync(join(WURZEL, "node_modules"), join(lauf, "node_modules"));
     const start = Date.now();
     const aus = await new Promise<{ stdout: string; stderr: string }>((fertig, fehlschlag) => {
