@@ -229,6 +229,19 @@ describe("single-instance lock", () => {
       }
     });
 
+    it("says why when the temp root's folder is taken and the home is too long for a socket, and makes no folder there", () => {
+      const lang = join(ordner(), "u".repeat(150));
+      const tmp = umgebung();
+      const fremd = join(tmp, "fremd");
+      mkdirSync(fremd, { mode: 0o700 });
+      symlinkSync(fremd, join(tmp, `tumra-${process.getuid!()}`));
+      const heim = join(tmp, "..", "h".repeat(80));
+      mkdirSync(heim);
+      sperrErsatzSetzen(join(heim, ".cache"));
+      expect(() => sperrPfad(lang)).toThrow(/too long a path for the socket/);
+      expect(existsSync(join(heim, ".cache"))).toBe(false);
+    });
+
     it("a start without the runtime folder is refused by the instance started with it, and by one of the version before at the old name", async () => {
       const lang = join(ordner(), "z".repeat(150));
       const tmp = umgebung();

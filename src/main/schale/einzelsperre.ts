@@ -54,7 +54,16 @@ export function sperrPfad(benutzerDaten: string): string {
   if (ich === undefined) return join(tmpdir(), name);
   const ordner = join(wurzel, `tumra-${ich}`);
   if (privatMachen(ordner, ich, false)) return join(ordner, name);
-  const ersatz = ersatzOrdner(ich);
+  let ersatz: string;
+  try {
+    ersatz = ersatzOrdner(ich);
+  } catch (e) {
+    throw new Error(`single-instance folder ${ordner} is not this user's own, and the user database names no home for another`, { cause: e });
+  }
+  // a socket past sun_path cannot be listened on: said here, not as a bare failure to listen
+  if (Buffer.byteLength(join(ersatz, name)) > SOCKET_MAX) {
+    throw new Error(`single-instance folder ${ordner} is not this user's own, and the home's ${ersatz} is too long a path for the socket`);
+  }
   if (privatMachen(ersatz, ich, true)) return join(ersatz, name);
   throw new Error(`single-instance folders ${ordner} and ${ersatz} are not this user's own (a link, another owner or open to others)`);
 }
