@@ -1,6 +1,6 @@
 // The Shortcuts and About pages: the shortcuts the page handles, from the handler's own table; help, contact, bug report, tour, updates and the log.
 import type { AppInfo } from "../../gemeinsam/kanaele";
-import { einstZeile, mitZeichen, zeilenKnopf } from "./bedienteile";
+import { einstZeile, mitZeichen, NOCHMAL, zeilenKnopf } from "./bedienteile";
 
 export function tastenSeite(box: HTMLElement): void {
   const enter = TU.einst("enterSendet") !== false;
@@ -14,11 +14,8 @@ export function tastenSeite(box: HTMLElement): void {
 }
 
 // a page no browser took, or a log no file manager showed (the system's opener failed), is said, as a mail's link that does not open is
-const gesagt = (ruf: () => Promise<unknown>) =>
-  void ruf().then(
-    (a) => (a as { ok?: unknown } | null)?.ok === true || TU.toast(TU.T("That didn’t work. Try again.")),
-    () => TU.toast(TU.T("That didn’t work. Try again.")),
-  );
+const nochmal = () => TU.toast(TU.T(NOCHMAL));
+const gesagt = (ruf: () => Promise<unknown>) => void ruf().then((a) => (a as { ok?: unknown } | null)?.ok === true || nochmal(), nochmal);
 const seite = (name: "hilfe" | "impressum" | "datenschutz") => () => gesagt(() => TU.C.rufen("seite", name));
 
 export function ueberSeite(box: HTMLElement, info: AppInfo): void {
