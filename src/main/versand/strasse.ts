@@ -95,6 +95,31 @@ async function serverTeile(ab: VersandAbgleich, ort: { pfad: string; uid: number
   });
 }
 
+/**
+ * The listed files with the parts of the server copy's files of the same names, in order; the first name the copy
+ * lacks.
+ */
+function nachNamen(server: readonly AnhangTeil[], liste: Array<Record<string, unknown>>): Array<Record<string, unknown>> | { fehlt: string } {
+  const frei = [...server];
+  const aus: Array<Record<string, unknown>> = [];
+  for (const a of liste) {
+    const i = frei.findIndex((t) => t.name === text(a.name));
+    if (i < 0) return { fehlt: text(a.name) };
+    aus.push({ ...a, teil: frei[i]!.teil });
+    frei.splice(i, 1);
+  }
+  return aus;
+}
+
+/** The files of a mail the intake read only in part that lie after the last one it listed, as the server names them. */
+function nachDemSchnitt(server: { gekuerzt: boolean; teile: AnhangTeil[] } | null, teile: Array<Record<string, unknown>>): Array<Record<string, unknown>> {
+  if (!server?.gekuerzt) return [];
+  const letzter = teile.length ? text(teile[teile.length - 1]?.teil) : "";
+  const bei = letzter ? server.teile.findIndex((t) => t.teil === letzter) : -1;
+  if (letzter && bei < 0) return [];
+  return server.teile.slice(bei + 1).map((t) => ({ ...t }));
+}
+
 /** What `senden` answers on success. */
 export type SendeErgebnis =
   | { id: number; chatId: number; warten: number; bis: number }
@@ -388,11 +413,13 @@ export class SendeStrasse {
     // a mail without listed files forwards without its server, as ever; one with files never goes without them (the
     // user's own mail lists its files before its Sent copy was read)
     if (!ort || !ab) return liste.length ? { fehler: "offline" } : { anhaenge: [] };
-    let quelle = [...teile, ...(await this.nachDemSchnitt(ab, ort, teile))];
+    // the copy is listed once for both ways of finding its files
+    const server = await serverTeile(ab, ort);
+    let quelle = [...teile, ...nachDemSchnitt(server, teile)];
     // a Gmail send is linked to its copy before that copy is read, so none of its files has a part: the copy names them
     if (quelle.length < liste.length && !teile.length) {
-      const benannt = await this.nachNamen(ab, ort, liste);
-      if (benannt === null) return { fehler: "offline" };
+      if (server === null) return { fehler: "offline" };
+      const benannt = nachNamen(server.teile, liste);
       // the copy is there but names a file otherwise: no later try finds it, so the user must attach it by hand
       if ("fehlt" in benannt) return { fehler: "kopie-datei", name: benannt.fehlt };
       quelle = benannt;
@@ -404,34 +431,6 @@ export class SendeStrasse {
       aus.push({ name: text(a.name) || "attachment", typ: text(a.typ), daten: d.daten });
     }
     return { anhaenge: aus };
-  }
-
-  /**
-   * The listed files with the parts of the server copy's files of the same names, in order; the first name the copy
-   * lacks, or null when the copy can't be listed now.
-   */
-  private async nachNamen(ab: VersandAbgleich, ort: { pfad: string; uid: number }, liste: Array<Record<string, unknown>>): Promise<Array<Record<string, unknown>> | { fehlt: string } | null> {
-    const teile = await serverTeile(ab, ort);
-    if (!teile) return null;
-    const frei = [...teile.teile];
-    const aus: Array<Record<string, unknown>> = [];
-    for (const a of liste) {
-      const i = frei.findIndex((t) => t.name === text(a.name));
-      if (i < 0) return { fehlt: text(a.name) };
-      aus.push({ ...a, teil: frei[i]!.teil });
-      frei.splice(i, 1);
-    }
-    return aus;
-  }
-
-  /** The files of a mail the intake read only in part that lie after the last one it listed, as the server names them. */
-  private async nachDemSchnitt(ab: VersandAbgleich, ort: { pfad: string; uid: number }, teile: Array<Record<string, unknown>>): Promise<Array<Record<string, unknown>>> {
-    const liste = await serverTeile(ab, ort);
-    if (!liste?.gekuerzt) return [];
-    const letzter = teile.length ? text(teile[teile.length - 1]?.teil) : "";
-    const bei = letzter ? liste.teile.findIndex((t) => t.teil === letzter) : -1;
-    if (letzter && bei < 0) return [];
-    return liste.teile.slice(bei + 1).map((t) => ({ ...t }));
   }
 
   /** Deletes a mail that was not sent and gives its content back; the chat to reopen follows chat moves. */
