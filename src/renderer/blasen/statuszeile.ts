@@ -28,24 +28,25 @@ let ticker: ReturnType<typeof setInterval> | undefined;
 
 const ohneEigene = (liste: Empfaenger[], eigene: Set<string>) => liste.filter((p) => !eigene.has(String(p.adresse).toLowerCase()));
 const namen = (liste: Empfaenger[]) => liste.map((p) => TU.rufname(p)).join(", ");
+// a nameless one by its whole address: that is what the user must check
+const adressNamen = (l: Empfaenger[]) => l.map((p) => (p.name?.trim() ? TU.rufname(p) : p.adresse)).join(", ");
+const fremde = (n: Nachricht) => ohneEigene([...(n.an ?? []), ...(n.cc ?? []), ...(n.bcc ?? [])], eigeneAdressen());
 
 /** The bounce line: naming who it did not reach when the others got it, so nobody resends it to all of them. */
 function zustellungText(n: Nachricht): string {
   const fehl = new Set((n.zustellungAn ?? []).map((a) => a.toLowerCase()));
-  const alle = ohneEigene([...(n.an ?? []), ...(n.cc ?? []), ...(n.bcc ?? [])], eigeneAdressen());
+  const alle = fremde(n);
   const nicht = alle.filter((p) => fehl.has(p.adresse.toLowerCase()));
-  // a nameless one by its whole address: that is what the user must check
-  const wer = (l: Empfaenger[]) => l.map((p) => (p.name?.trim() ? TU.rufname(p) : p.adresse)).join(", ");
   const unklar = new Set((n.zustellungUnklar ?? []).map((a) => a.toLowerCase()));
   const vielleicht = nicht.filter((p) => unklar.has(p.adresse.toLowerCase()));
   if (vielleicht.length) {
     // who may have it is told so, apart from those refused
     const fest = nicht.filter((p) => !unklar.has(p.adresse.toLowerCase()));
-    const zeilen = fest.length ? [TU.T(ZUSTELLUNG_AN[n.zustellung] ?? "Not delivered to {namen}. Check the address and try again.", { namen: wer(fest) })] : [];
-    return [...zeilen, TU.T(ZUSTELLUNG_AN.unterbrochen!, { namen: wer(vielleicht) })].join(" ");
+    const zeilen = fest.length ? [TU.T(ZUSTELLUNG_AN[n.zustellung] ?? "Not delivered to {namen}. Check the address and try again.", { namen: adressNamen(fest) })] : [];
+    return [...zeilen, TU.T(ZUSTELLUNG_AN.unterbrochen!, { namen: adressNamen(vielleicht) })].join(" ");
   }
   if (!nicht.length || nicht.length === alle.length) return TU.T(ZUSTELLUNG[n.zustellung] ?? "Not delivered. Check the address and try again.");
-  return TU.T(ZUSTELLUNG_AN[n.zustellung] ?? "Not delivered to {namen}. Check the address and try again.", { namen: wer(nicht) });
+  return TU.T(ZUSTELLUNG_AN[n.zustellung] ?? "Not delivered to {namen}. Check the address and try again.", { namen: adressNamen(nicht) });
 }
 
 /** The line for recipients the server put off while the next try waits, by their names; "" when none of the bubble's waits. */
@@ -53,9 +54,9 @@ function wartetText(n: Nachricht, jetzt: number): string {
   const w = n.nachreichen;
   if (!w?.an.length) return "";
   const offen = new Set(w.an.map((a) => a.toLowerCase()));
-  const nicht = ohneEigene([...(n.an ?? []), ...(n.cc ?? []), ...(n.bcc ?? [])], eigeneAdressen()).filter((p) => offen.has(p.adresse.toLowerCase()));
+  const nicht = fremde(n).filter((p) => offen.has(p.adresse.toLowerCase()));
   if (!nicht.length) return "";
-  const wer = nicht.map((p) => (p.name?.trim() ? TU.rufname(p) : p.adresse)).join(", ");
+  const wer = adressNamen(nicht);
   // a try already due runs at once, so it never reads as a time gone by
   return TU.T("Not delivered to {namen} yet. Tries again {wann}", { namen: wer, wann: TU.wannKlein(Math.max(w.wann, jetzt)) });
 }
