@@ -394,9 +394,6 @@ function kopfWert(lm: Libmime, wert: string): Kopfwert {
   return w;
 }
 
-// one rule with the parse worker's
-export { kodierungAus };
-
 /** What the splitter works out of a part's header: type, charset, transfer encoding, disposition, name, boundary. */
 function kopfLesen(t: Teile, block: string, k: Knoten): void {
   const lm = t.libmime;
@@ -716,7 +713,7 @@ function adressen(t: Teile, v: string): Adresse[] {
   return l;
 }
 
-const NUR_ASCII = /^[\x00-\x7f]*$/;
+export const NUR_ASCII = /^[\x00-\x7f]*$/;
 
 /**
  * Text bytes that name no charset (a part without one, 8-bit bytes in a header): UTF-8 where they read as it, else
@@ -739,6 +736,13 @@ export function unbenanntHtmlLesen(b: Buffer): string {
 /** Whether a declared charset is one no decoder knows, so that its bytes are read as if none were named. */
 export function zeichensatzUnbekannt(cs: string): boolean {
   return laden().unbekannt(cs);
+}
+
+const UTF8_NAMEN = new Set(["ascii", "usascii", "utf8"]);
+
+/** The charset label is UTF-8 or ASCII, however it is spelt ("UTF_8", "us-ascii"). */
+export function utf8Benannt(cs: string): boolean {
+  return UTF8_NAMEN.has(cs.toLowerCase().replace(/[^a-z0-9]+/g, ""));
 }
 
 // a whole multi-byte sequence: text with none of these holds no UTF-8 beyond ASCII
@@ -892,7 +896,7 @@ function textLesen(l: Lauf, k: Knoten): void {
   const cs = k.charset || "utf-8";
   let text: string;
   if (!k.charset || t.unbekannt(k.charset)) text = k.typ === "text/html" ? unbenanntHtmlLesen(bytes) : unbenanntLesen(bytes);
-  else if (["ascii", "usascii", "utf8"].includes(cs.toLowerCase().replace(/[^a-z0-9]+/g, ""))) text = utf8Lesen(bytes);
+  else if (utf8Benannt(cs)) text = utf8Lesen(bytes);
   else {
     if (!t.einfach(cs)) fremd();
     text = Buffer.from(t.zeichensatz(bytes, cs), "utf8").toString();

@@ -2,8 +2,9 @@
 import { Transform } from "node:stream";
 import type { MailParser as MailParserTyp } from "mailparser";
 import { spaeterLaden } from "../start/spaetladen";
-import { ADRESSKOEPFE, GELESEN, kodierungAus, mitZellen, schnellZerlegen, spaeterFormen, unbenanntHtmlLesen, unbenanntLesen, utf8Lesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
+import { ADRESSKOEPFE, GELESEN, mitZellen, NUR_ASCII, schnellZerlegen, spaeterFormen, unbenanntHtmlLesen, unbenanntLesen, utf8Benannt, utf8Lesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
 import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
+import { knotenRichten } from "./kodierung.mjs";
 
 export type { InhaltNoetig, SchlankWahl } from "./schnellzerlegen";
 
@@ -27,13 +28,7 @@ interface Innen {
 }
 
 /** A part as the splitter hands it over, as far as its type and transfer encoding need it. */
-interface Teilroh {
-  root?: boolean;
-  contentType?: string | false;
-  encoding?: string | false;
-  parentNode?: { multipart?: string | false };
-  headers: { get(name: string): unknown[] };
-}
+type Teilroh = Parameters<typeof knotenRichten>[0] & { root?: boolean };
 
 /** A part as the parser takes it on, as far as a text file's character set needs it. */
 interface Teilneu {
@@ -59,8 +54,6 @@ export function zeichensatzAus(kopf: unknown): string {
   return typeof ct?.value === "string" && ct.value.toLowerCase().startsWith("text/") && typeof cs === "string" ? cs.trim() : "";
 }
 
-const NUR_ASCII = /^[\x00-\x7f]*$/;
-
 /** The charset a header block's Content-Type names, for its 8-bit header bytes. */
 function zeichensatzDerZeilen(zeilen: Zeile[]): string | undefined {
   const z = zeilen.find((l) => l.key === "content-type");
@@ -72,7 +65,6 @@ const UNBENANNT = "x-tumra-unbenannt";
 const UNBENANNT_HTML = "x-tumra-unbenannt-html";
 // a text part labelled UTF-8 or ASCII, read whole too: Windows-1252 under that label shows only at the end
 const UTF8_BENANNT = "x-tumra-utf8";
-const UTF8_NAMEN = new Set(["ascii", "usascii", "utf8"]);
 
 function unbenanntStrom(lesen: (b: Buffer) => string): Transform {
   const stuecke: Buffer[] = [];
@@ -135,9 +127,7 @@ function schlankerParser(): Bauart {
     // The header map holds only the headers read, so a text file's character set is put in for its attachment.
     override createNode(node: unknown): Teilneu {
       const roh = node as Teilroh;
-      // a digest's part without a type is a mail of its own, as the server's part tree has it, not text
-      if (roh.parentNode?.multipart === "digest" && roh.headers.get("Content-Type").length === 0) roh.contentType = "message/rfc822";
-      if (typeof roh.encoding === "string" && roh.encoding.charCodeAt(0) === 0x22) roh.encoding = kodierungAus(roh.encoding);
+      knotenRichten(roh);
       const neu = super.createNode(node);
       if (roh.root) this.wurzelOhne = this.ohneZeichensatz;
       if (neu.isAttachment && neu.charset && neu.contentType?.startsWith("text/")) {
@@ -146,7 +136,7 @@ function schlankerParser(): Bauart {
       if (!neu.isAttachment && (neu.contentType === "text/plain" || neu.contentType === "text/html")) {
         if (neu.charset && this.textZeichensatz === undefined) this.textZeichensatz = neu.charset;
         if (!neu.charset || zeichensatzUnbekannt(neu.charset)) neu.charset = neu.contentType === "text/html" ? UNBENANNT_HTML : UNBENANNT;
-        else if (UTF8_NAMEN.has(neu.charset.toLowerCase().replace(/[^a-z0-9]+/g, ""))) neu.charset = UTF8_BENANNT;
+        else if (utf8Benannt(neu.charset)) neu.charset = UTF8_BENANNT;
       }
       return neu;
     }

@@ -1,7 +1,7 @@
 // Parse worker: reads one raw mail at a time with the MIME parser and answers the fields the intake builds its record from.
 import { createRequire } from "node:module";
 import { parentPort, workerData } from "node:worker_threads";
-import { kodierungAus } from "./kodierung.mjs";
+import { knotenRichten } from "./kodierung.mjs";
 
 // The parser's CommonJS build, whose HTML-to-text function can be set: as zellenGetrennt in schnellzerlegen.ts, table
 // cells are kept apart by a space and rows by a line break, so words in cells never run together.
@@ -24,13 +24,11 @@ const wandeln = htmlModul.compile({
 });
 htmlModul.htmlToText = (html) => wandeln(html);
 
-// as createNode in zerlegen-schlank.ts: a digest's part without a type is a mail of its own, and a transfer encoding
-// written in quotes is decoded
+// as createNode in zerlegen-schlank.ts
 const { MailParser } = verlangen("mailparser");
 const knotenBauen = MailParser.prototype.createNode;
 MailParser.prototype.createNode = function (node) {
-  if (node.parentNode?.multipart === "digest" && node.headers.get("Content-Type").length === 0) node.contentType = "message/rfc822";
-  if (typeof node.encoding === "string" && node.encoding.charCodeAt(0) === 0x22) node.encoding = kodierungAus(node.encoding);
+  knotenRichten(node);
   return knotenBauen.call(this, node);
 };
 
