@@ -1,6 +1,9 @@
 // What the pages beside the chats share: one guarded channel call, the list's empty and failure blocks, the counters' refresh.
 import type { KanalArgumente, KanalErfolge, KanalName } from "../../gemeinsam/kanaele";
 
+// the store's files and links search compares the same way
+export { sucheTest } from "../../gemeinsam/suchtest";
+
 /** A channel's success answer, or null for a failure answer or a call that threw. */
 export async function holen<K extends KanalName>(kanal: K, ...werte: KanalArgumente<K>): Promise<KanalErfolge[K] | null> {
   try {
@@ -30,15 +33,6 @@ export async function microsoftErneut(id: number): Promise<Awaited<ReturnType<ty
   const mein = ++msAnmeldung;
   const a = await fragen("microsoft:erneut", id);
   return mein === msAnmeldung ? a : "ersetzt";
-}
-
-/**
- * The test of an own view's search: whether one of the texts holds what was typed, case aside; both in one
- * form, as some senders write "ä" as "a" with a separate mark. An empty search lets everything through.
- */
-export function sucheTest(suche: string): (...texte: string[]) => boolean {
-  const s = suche.normalize("NFC").toLowerCase();
-  return (...texte) => !s || texte.some((t) => t.normalize("NFC").toLowerCase().includes(s));
 }
 
 /** The block an own list view shows in place of rows: a mascot when given, and its sentence. */

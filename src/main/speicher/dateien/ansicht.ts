@@ -13,6 +13,7 @@ import { kontoVon } from "../postfaecher/konten";
 import { dateiWegSchluessel } from "./ablage";
 import { gegebeneNamen } from "../personen/namen-text";
 import { linkEnde } from "../../../gemeinsam/weblink";
+import { sucheTest } from "../../../gemeinsam/suchtest";
 
 /** What the files and links queries are asked for. */
 export interface DateiOptionen {
@@ -136,10 +137,9 @@ function filter(o: DateiOptionen, p: unknown[]): string {
   return wo;
 }
 
-/** The files view's search: one Unicode form and lower case on both sides, as the page compares; null for none. */
+/** The files view's search, compared as the page compares; null for none. */
 function suchTest(suche: unknown): ((...texte: string[]) => boolean) | null {
-  const s = typeof suche === "string" ? suche.normalize("NFC").toLowerCase() : "";
-  return s ? (...texte) => texte.some((t) => t.normalize("NFC").toLowerCase().includes(s)) : null;
+  return typeof suche === "string" && suche !== "" ? sucheTest(suche) : null;
 }
 
 const stelleVon = (v: ViewZeile): DateiStelle => ({ datum: zahl(v.z[DATUM]), id: zahl(v.z[ID]) });
