@@ -186,7 +186,7 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
       // after one from here: an app that hears of it late sends at once
       if (abgelehnt.spaeter.length) {
         const to = abgelehnt.spaeter.map((a) => a.an);
-        const blind = (Array.isArray(z.umschlag.blind) ? z.umschlag.blind : []).filter((b): b is string => typeof b === "string" && to.includes(b));
+        const blind = (Array.isArray(z.umschlag.blind) ? z.umschlag.blind : []).filter((b): b is string => typeof b === "string");
         const from = typeof z.umschlag.from === "string" ? z.umschlag.from : "";
         const roh = o.Senden.datumNeu(z.roh, um);
         s.warteschlange.nachreichenNeu(z.kontoId, { nachrichtId: z.nachrichtId, roh, messageId: typeof mid === "string" ? mid : "", from, to, blind, wann: um + NACHREICHEN_MS[0]!, grund: abgelehnt.spaeter[0]!.grund });

@@ -215,7 +215,10 @@ function nachreichenMarke(k: Kontext, nachrichtId: number, to: string[], wann: n
   k.sql("UPDATE nachricht SET nachreichen = ? WHERE (id = ? OR kopie_von = ?) AND nachreichen <> ?").run(marke, nachrichtId, nachrichtId, marke);
 }
 
-/** Keeps put-off recipients of a sent mail for a follow-up of the same raw message; answers its id. */
+/**
+ * Keeps put-off recipients of a sent mail for a follow-up of the same raw message, with those of the mail's blind
+ * copies that are among them; answers its id.
+ */
 export function nachreichenNeu(
   k: Kontext,
   kontoId: number,
@@ -223,7 +226,7 @@ export function nachreichenNeu(
 ): number {
   const r = k
     .sql("INSERT INTO auftrag_offen (konto_id, art, nachrichten, roh, message_id) VALUES (?, 'nachreichen', ?, ?, ?)")
-    .run(kontoId, nachreichenJson(n), n.roh, text(n.messageId).slice(0, 998));
+    .run(kontoId, nachreichenJson({ ...n, blind: n.blind.filter((b) => n.to.includes(b)) }), n.roh, text(n.messageId).slice(0, 998));
   nachreichenMarke(k, n.nachrichtId, n.to, n.wann);
   return Number(r.lastInsertRowid);
 }

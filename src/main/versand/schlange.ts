@@ -278,7 +278,7 @@ export class Warteschlange {
         const to = spaeter.map((a) => a.an);
         const messageId = messageIdLesen(roh) ?? "";
         try {
-          s.warteschlange.nachreichenNeu(konto.id, { nachrichtId: id, roh, messageId, from: umschlag.from, to, blind: (umschlag.blind ?? []).filter((b) => to.includes(b)), wann: um + NACHREICHEN_MS[0]!, grund: sendeGrund(spaeter[0]!.fehler) });
+          s.warteschlange.nachreichenNeu(konto.id, { nachrichtId: id, roh, messageId, from: umschlag.from, to, blind: umschlag.blind ?? [], wann: um + NACHREICHEN_MS[0]!, grund: sendeGrund(spaeter[0]!.fehler) });
         } catch (e) {
           warn("send", "follow-up not kept", e);
         }
